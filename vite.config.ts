@@ -21,12 +21,12 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#2196F3',
-        icons: [{ src: '/assets/images/app_icon.png', sizes: '192x192', type: 'image/png' }],
+        icons: [{ src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/bar\//, /^\/connect\//, /^\/rooms/, /^\/screen/, /^\/docs\//],
+        navigateFallbackDenylist: [/^\/bar\//, /^\/connect\//, /^\/rooms/, /^\/screen/, /^\/docs\//, /^\/media\//, /^\/bind\//, /^\/upgrade\.json/],
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/media/'),
