@@ -1,0 +1,210 @@
+// A stand-in for WeChat's web authorisation: the same path and query as WeChat's own, a consent
+// screen with the demo accounts, and the redirect back with `code` and `state`.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { escapeHtml, page, requestOrigin } from './html.js';
+
+export const AUTHORIZE_PATH = '/connect/oauth2/authorize';
+export const NICKNAME_MAX = 32;
+const STATE_MAX = 128;
+
+export interface AuthorizeParams {
+  appid: string;
+  redirectUri: string;
+  responseType: 'code';
+  scope: 'snsapi_userinfo';
+  state: string;
+}
+
+export type AuthorizeCheck = { ok: true; params: AuthorizeParams } | { ok: false; message: string };
+
+function single(source: Record<string, unknown>, key: string): string | undefined | null {
+  const v = source[key];
+  if (v === undefined) return undefined;
+  return typeof v === 'string' ? v : null; // a repeated key arrives as a list: refuse it
+}
+
+/**
+ * Checks the authorisation query. The redirect target must lie on the origin this page was served
+ * from, so the page cannot be used to send a code (or a user) to another site.
+ */
+export function checkAuthorizeParams(source: unknown, origin: string): AuthorizeCheck {
+  const q = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : {};
+  const field = (key: string): { value?: string; message?: string } => {
+    const v = single(q, key);
+    if (v === null) return { message: `参数 ${key} 重复` };
+    if (v === undefined || v.trim() === '') return { message: `缺少参数 ${key}` };
+    return { value: v };
+  };
+
+  const appid = field('appid');
+  if (appid.message) return { ok: false, message: appid.message };
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appid.value ?? '')) return { ok: false, message: 'appid 参数错误' };
+
+  const redirect = field('redirect_uri');
+  if (redirect.message) return { ok: false, message: redirect.message };
+  let target: URL;
+  try {
+    target = new URL(redirect.value ?? '');
+  } catch {
+    return { ok: false, message: 'redirect_uri 不是有效的地址' };
+  }
+  if (target.origin !== origin) return { ok: false, message: 'redirect_uri 参数错误：只能跳回本站的地址' };
+
+  const responseType = field('response_type');
+  if (responseType.message) return { ok: false, message: responseType.message };
+  if (responseType.value !== 'code') return { ok: false, message: 'response_type 参数错误：只支持 code' };
+
+  const scope = field('scope');
+  if (scope.message) return { ok: false, message: scope.message };
+  if (scope.value !== 'snsapi_userinfo') return { ok: false, message: 'scope 参数错误：只支持 snsapi_userinfo' };
+
+  const state = field('state');
+  if (state.message) return { ok: false, message: state.message };
+  const stateValue = state.value ?? '';
+  // eslint-disable-next-line no-control-regex
+  if (Buffer.byteLength(stateValue) > STATE_MAX || /[\u0000-\u001f\u007f]/.test(stateValue)) {
+    return { ok: false, message: `state 参数错误：最多 ${STATE_MAX} 字节，不能含控制字符` };
+  }
+
+  return { ok: true, params: { appid: appid.value ?? '', redirectUri: target.href, responseType: 'code', scope: 'snsapi_userinfo', state: stateValue } };
+}
+
+/** The redirect address with the given answer fields set in its query (before any fragment). */
+export function redirectWith(redirectUri: string, fields: Record<string, string>): string {
+  const url = new URL(redirectUri);
+  for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
+  return url.href;
+}
+
+const CSS = `
+body{background:#ededed;color:#191919;min-height:100vh}
+.wrap{max-width:480px;margin:0 auto;padding:24px 20px 40px}
+.bar{text-align:center;font-size:17px;font-weight:600;padding:12px 0 20px}
+.app{display:flex;flex-direction:column;align-items:center;gap:10px;margin:12px 0 20px}
+.app img{width:64px;height:64px;border-radius:14px;background:#fff}
+.app .name{font-size:18px;font-weight:600}
+.ask{font-size:16px;text-align:center;margin:0 0 8px}
+.hint{font-size:13px;color:#888;text-align:center;margin:0 0 24px}
+.card{background:#fff;border-radius:12px;padding:8px 16px;margin-bottom:20px}
+.card h2{font-size:14px;color:#888;font-weight:400;margin:8px 0}
+.account{display:flex;align-items:center;gap:12px;width:100%;border:0;border-top:1px solid #eee;background:none;padding:12px 0;font:inherit;font-size:16px;text-align:left;cursor:pointer}
+.account:first-of-type{border-top:0}
+.account img{width:40px;height:40px;border-radius:6px;background:#eee}
+.account .go{margin-left:auto;color:#07c160;font-size:15px}
+label{display:block;font-size:14px;color:#888;margin:8px 0}
+input[type=text]{width:100%;font:inherit;font-size:16px;padding:12px;border:1px solid #ddd;border-radius:8px;margin-bottom:12px}
+.primary,.secondary{display:block;width:100%;border:0;border-radius:8px;padding:13px;font:inherit;font-size:17px;font-weight:600;cursor:pointer}
+.primary{background:#07c160;color:#fff}
+.secondary{background:#f2f2f2;color:#07c160;margin-top:8px}
+.error{background:#fff;border-radius:12px;padding:20px;margin-top:24px}
+.error h1{font-size:18px;margin:0 0 8px;color:#fa5151}
+.notice{color:#fa5151;font-size:14px;margin:0 0 12px}
+`;
+
+function hiddenFields(p: AuthorizeParams): string {
+  const fields = { appid: p.appid, redirect_uri: p.redirectUri, response_type: p.responseType, scope: p.scope, state: p.state };
+  return Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`)
+    .join('');
+}
+
+export interface ConsentAccount {
+  nickname: string;
+  headimgurl?: string;
+}
+
+export function consentPage(p: AuthorizeParams, accounts: readonly ConsentAccount[], notice = ''): string {
+  const action = escapeHtml(AUTHORIZE_PATH);
+  const rows = accounts
+    .map(
+      (a, i) =>
+        `<button class="account" name="choice" value="account:${i}"><img src="${escapeHtml(a.headimgurl ?? '')}" alt="">` +
+        `<span>${escapeHtml(a.nickname)}</span><span class="go">允许</span></button>`,
+    )
+    .join('');
+  const body = `<div class="wrap">
+<div class="bar">微信授权登录</div>
+<div class="app"><img src="/assets/images/app_icon.png" alt=""><div class="name">Lirado</div></div>
+<p class="ask">Lirado 申请获得你的公开信息（昵称、头像）</p>
+<p class="hint">演示环境：选择一个演示微信账号，或输入一个昵称</p>
+${notice ? `<p class="notice">${escapeHtml(notice)}</p>` : ''}
+<form class="card" method="post" action="${action}">
+<h2>演示账号</h2>
+${hiddenFields(p)}${rows}
+</form>
+<form class="card" method="post" action="${action}">
+${hiddenFields(p)}
+<label for="nickname">使用其他昵称</label>
+<input id="nickname" type="text" name="nickname" maxlength="${NICKNAME_MAX}" placeholder="输入昵称" autocomplete="nickname">
+<button class="primary" name="choice" value="nickname">允许</button>
+</form>
+<form method="post" action="${action}">
+${hiddenFields(p)}
+<button class="secondary" name="choice" value="deny">拒绝</button>
+</form>
+</div>`;
+  return page({ title: '微信授权登录', body, css: CSS, mobile: true });
+}
+
+export function authorizeErrorPage(message: string): string {
+  const body = `<div class="wrap"><div class="bar">微信授权登录</div>
+<div class="error"><h1>授权请求有误</h1><p>${escapeHtml(message)}</p><p class="hint">请返回应用重新发起登录。</p></div></div>`;
+  return page({ title: '授权请求有误', body, css: CSS, mobile: true });
+}
+
+function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+export async function authorizeRoutes(app: FastifyInstance): Promise<void> {
+  // The consent forms post url-encoded fields; parsed here so the rest of the service is untouched.
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      const fields: Record<string, string | string[]> = {};
+      for (const [k, v] of new URLSearchParams(String(body))) {
+        const prev = fields[k];
+        fields[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+      }
+      done(null, fields);
+    });
+  }
+
+  app.get(AUTHORIZE_PATH, async (request, reply) => {
+    const check = checkAuthorizeParams(request.query, requestOrigin(request));
+    if (!check.ok) return sendHtml(reply, 400, authorizeErrorPage(check.message));
+    return sendHtml(reply, 200, consentPage(check.params, app.identity.demoAccounts()));
+  });
+
+  app.post(AUTHORIZE_PATH, async (request, reply) => {
+    const check = checkAuthorizeParams(request.body, requestOrigin(request));
+    if (!check.ok) return sendHtml(reply, 400, authorizeErrorPage(check.message));
+    const { params } = check;
+    const body = request.body as Record<string, unknown>;
+    const choice = typeof body.choice === 'string' ? body.choice : '';
+
+    if (choice === 'deny') {
+      return reply.header('cache-control', 'no-store').redirect(redirectWith(params.redirectUri, { wx_error: 'denied', state: params.state }), 302);
+    }
+
+    let code: string;
+    const accounts = app.identity.demoAccounts();
+    const picked = /^account:(\d{1,3})$/.exec(choice);
+    if (picked) {
+      const account = accounts[Number(picked[1])];
+      if (!account) return sendHtml(reply, 400, consentPage(params, accounts, '所选的演示账号不存在，请重新选择'));
+      code = app.identity.issueCode(account);
+    } else if (choice === 'nickname') {
+      const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
+      if (nickname === '') return sendHtml(reply, 400, consentPage(params, accounts, '请输入昵称'));
+      if ([...nickname].length > NICKNAME_MAX) return sendHtml(reply, 400, consentPage(params, accounts, `昵称最多 ${NICKNAME_MAX} 个字`));
+      // eslint-disable-next-line no-control-regex
+      if (/[\u0000-\u001f\u007f]/.test(nickname)) return sendHtml(reply, 400, consentPage(params, accounts, '昵称不能含控制字符'));
+      code = app.identity.issueCode({ nickname });
+    } else {
+      return sendHtml(reply, 400, consentPage(params, accounts, '请选择一个账号，或点击“拒绝”'));
+    }
+
+    const location = redirectWith(params.redirectUri, { code, state: params.state, country: 'CN', lang: 'zh_CN' });
+    return reply.header('cache-control', 'no-store').redirect(location, 302);
+  });
+}

@@ -1,0 +1,29 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyReply } from 'fastify';
+
+/** server/public, found from this file so the service may start from any working directory */
+export const PUBLIC_DIR = new URL('../../public/', import.meta.url);
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  svg: 'image/svg+xml',
+};
+
+/**
+ * Sends one file of server/public named in `allowed`; anything else is not found. Only listed
+ * names reach the file system, so no request path can climb out of the folder.
+ */
+export async function sendPublicFile(reply: FastifyReply, folder: string, name: string, allowed: ReadonlySet<string>, cacheControl = 'no-cache'): Promise<FastifyReply> {
+  if (!allowed.has(name)) return notFound(reply);
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  const body = await readFile(new URL(`${folder}/${name}`, PUBLIC_DIR));
+  return reply.type(TYPES[ext] ?? 'application/octet-stream').header('cache-control', cacheControl).send(body);
+}
+
+/** Hands the request to the service's own not-found answer. */
+export function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
+}

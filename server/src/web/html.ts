@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes text for HTML element content and quoted attribute values alike (also fine for SVG/XML). */
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+}
+
+/** The origin the page was requested at, as the browser sees it: scheme, host and port. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export interface PageOptions {
+  title: string;
+  body: string;
+  /** extra CSS inlined into the head */
+  css?: string;
+  /** page for a phone: narrow, large touch targets */
+  mobile?: boolean;
+}
+
+const BASE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;line-height:1.6}
+`;
+
+export function page({ title, body, css = '', mobile = false }: PageOptions): string {
+  const viewport = mobile ? 'width=device-width,initial-scale=1,viewport-fit=cover' : 'width=device-width,initial-scale=1';
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="${viewport}">
+<title>${escapeHtml(title)}</title>
+<style>${BASE_CSS}${css}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
