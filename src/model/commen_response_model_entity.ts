@@ -1,0 +1,8 @@
+import { JsonConvert } from '../generated/json/base/json_convert';
+import '../generated/json/base/json_convert_content';
+
+// No operation answers with these; they keep their registry entries, read no keys and write an empty map.
+
+export class CommenResponseModelEntity extends JsonConvert {}
+
+export class CommenResponseModelData extends JsonConvert {}

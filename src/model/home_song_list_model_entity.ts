@@ -1,0 +1,22 @@
+import { JsonConvert } from '../generated/json/base/json_convert';
+import '../generated/json/base/json_convert_content';
+
+/** The ranking categories with the room-binding flag. */
+export class HomeSongListModelEntity extends JsonConvert {
+  message?: string;
+  data?: HomeSongListModelData;
+  ttl?: number;
+  code?: number;
+}
+
+export class HomeSongListModelData extends JsonConvert {
+  data?: HomeSongListModelDataList[];
+  /** The user's phone is bound to a room. */
+  bind?: boolean;
+}
+
+/** One ranking category; its `name` is also the ranking type asked for its songs. */
+export class HomeSongListModelDataList extends JsonConvert {
+  image?: string;
+  name?: string;
+}

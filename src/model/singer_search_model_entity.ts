@@ -1,0 +1,25 @@
+import { JsonConvert } from '../generated/json/base/json_convert';
+import '../generated/json/base/json_convert_content';
+
+/** A singer's songs. */
+export class SingerSearchModelEntity extends JsonConvert {
+  message?: string;
+  data?: SingerSearchModelData;
+  ttl?: number;
+  code?: number;
+}
+
+export class SingerSearchModelData extends JsonConvert {
+  singerhead?: string;
+  song?: SingerSearchModelDataSong[];
+}
+
+export class SingerSearchModelDataSong extends JsonConvert {
+  musicName?: string;
+  flag?: (string | null)[];
+  songid?: string;
+  played?: number;
+  singer?: string;
+  singerid?: string;
+  isCollection?: boolean;
+}
