@@ -1,0 +1,171 @@
+import { BaseEntity, EntityFactory } from '../model/base_entity';
+import type { EntityTypeName } from '../model/base_entity';
+import { HttpClient, HttpError } from '../platform/http';
+import type { HttpResponse, QueryParams } from '../platform/http';
+import { debugLog } from '../platform/log';
+
+export { EntityFactory };
+
+export const Method = {
+  GET: 'get',
+  POST: 'post',
+  DELETE: 'delete',
+  PUT: 'put',
+} as const;
+export type Method = (typeof Method)[keyof typeof Method];
+
+/** Options a caller may hand to syncRequest / request; they are accepted and not used. */
+export interface RequestOptions {
+  cancelToken?: unknown;
+  [option: string]: unknown;
+}
+
+/** An error record built here from a failed request; it never carries data. */
+export class ErrorEntity extends BaseEntity<never> {
+  declare code: number;
+  declare message: string;
+
+  constructor(code: number, message: string) {
+    super(code, message);
+  }
+}
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: '请求语法错误',
+  403: '服务器拒绝执行',
+  404: '无法连接服务器',
+  405: '请求方法被禁止',
+  500: '服务器内部错误',
+  502: '无效的请求',
+  503: '服务器挂了',
+  505: '不支持HTTP协议请求',
+};
+
+/** Maps a failure of the HTTP client to the error record shown to callers. */
+export function createErrorEntity(error: unknown): ErrorEntity {
+  if (!(error instanceof HttpError)) {
+    return new ErrorEntity(-1, error instanceof Error ? error.message : String(error));
+  }
+  switch (error.kind) {
+    case 'cancel':
+      return new ErrorEntity(-1, '请求取消');
+    case 'connectTimeout':
+      return new ErrorEntity(-1, '连接超时');
+    case 'sendTimeout':
+      return new ErrorEntity(-1, '请求超时');
+    case 'receiveTimeout':
+      return new ErrorEntity(-1, '响应超时');
+    case 'response': {
+      const status = error.status;
+      if (status === undefined) return new ErrorEntity(-1, '未知错误');
+      return new ErrorEntity(status, STATUS_MESSAGES[status] ?? '未知错误');
+    }
+    case 'other':
+      return new ErrorEntity(-1, error.message);
+  }
+}
+
+const CLIENT_OPTIONS = {
+  baseUrl: '',
+  contentType: 'application/json; charset=utf-8',
+  connectTimeoutMs: 30000,
+  receiveTimeoutMs: 3000,
+} as const;
+
+let instance: DioManager | undefined;
+
+function responseText(response: HttpResponse | undefined): string {
+  return response ? response.text : 'null';
+}
+
+/** The one object that talks HTTP to the remote-control service; `new DioManager()` gives the same instance. */
+export class DioManager {
+  private _client: HttpClient | undefined;
+
+  constructor() {
+    if (instance) return instance;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first construction becomes the one instance
+    instance = this;
+  }
+
+  private get _dio(): HttpClient {
+    this._client ??= new HttpClient(CLIENT_OPTIONS);
+    return this._client;
+  }
+
+  /** GET with query parameters; resolves with the decoded body, fails with the client's HttpError. */
+  async get(url: string, params?: QueryParams | null): Promise<unknown> {
+    const response = await this._dio.request({ method: Method.GET, url, query: params });
+    return response.data;
+  }
+
+  /** POST with the parameters in the query string and an empty body. */
+  async postForm(url: string, params: QueryParams): Promise<unknown> {
+    const response = await this._dio.request({ method: Method.POST, url, query: params });
+    return response.data;
+  }
+
+  /** Unwraps the envelope: the converted "data" when "code" is 0, otherwise (or on any failure) undefined. */
+  async syncRequest<T = unknown>(
+    method: Method,
+    path: string,
+    params?: QueryParams | null,
+    _requestOptions?: RequestOptions,
+    typeName?: EntityTypeName<T>,
+  ): Promise<T | undefined> {
+    let response: HttpResponse | undefined;
+    try {
+      response = await this._dio.request({ method, url: path, query: params });
+      if (response.data === null) return undefined;
+      const entity = BaseEntity.fromJson<T>(response.data, typeName);
+      debugLog(`code ${entity.code}`);
+      return entity.code === 0 ? entity.data : undefined;
+    } catch (error) {
+      debugLog(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    } finally {
+      debugLog(`response ${responseText(response)}`);
+    }
+  }
+
+  /**
+   * Callback form: `success` gets the converted "data" of a code-0 envelope, `error` gets an ErrorEntity
+   * for any other code or any failure of the HTTP client. A malformed envelope or a failing callback
+   * makes the returned promise fail instead.
+   */
+  async request<T = unknown>(
+    method: Method,
+    path: string,
+    params?: QueryParams | null,
+    success?: (data: T | undefined) => void,
+    error?: (error: ErrorEntity) => void,
+    typeName?: EntityTypeName<T>,
+  ): Promise<void> {
+    let response: HttpResponse | undefined;
+    try {
+      try {
+        response = await this._dio.request({ method, url: path, query: params });
+      } catch (failure) {
+        error?.(createErrorEntity(failure));
+        return;
+      }
+      if (response.data === null) {
+        error?.(new ErrorEntity(-1, '未知错误'));
+        return;
+      }
+      const entity = BaseEntity.fromJson<T>(response.data, typeName);
+      if (entity.code === 0) {
+        success?.(entity.data);
+      } else {
+        error?.(new ErrorEntity(entity.code, entity.message ?? ''));
+      }
+    } finally {
+      debugLog(`response ${responseText(response)}`);
+    }
+  }
+}
+
+/** Test-only: forget the single instance so the next `new DioManager()` starts afresh. */
+export function resetDioManagerForTests(): void {
+  instance = undefined;
+}
