@@ -1,10 +1,41 @@
-// Placeholder entry until the service lands: serves the built app and prints its address.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+// The reference service: the phone app at `/`, its operations under /bar/u/remote_ctrl/, the room screens.
 import { resolve } from 'node:path';
+import { buildApp } from './app.js';
+import { readSettings, SettingsError } from './settings.js';
 
-const app = Fastify();
-await app.register(fastifyStatic, { root: resolve('dist') });
-const address = await app.listen({ port: Number(process.env.PORT ?? 8080), host: process.env.HOST ?? '0.0.0.0' });
-const port = new URL(address).port;
+let settings;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Lirado service: ${err.message}`);
+  process.exit(1);
+}
+
+const app = await buildApp({
+  dataDir: resolve(settings.dataDir),
+  rooms: settings.rooms,
+  songSeconds: settings.songSeconds,
+  staticDir: resolve('dist'),
+  logger: true,
+});
+
+let port: number;
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  port = Number(new URL(address).port);
+} catch (err) {
+  console.error(`Lirado service: cannot listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
 console.log(`Phone: http://127.0.0.1:${port}/`);
+for (const room of app.rooms.list(`http://127.0.0.1:${port}`)) {
+  console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,62 @@
+import type { Statement } from 'better-sqlite3';
+import type { CatalogueStore, Song } from './catalogue_store.js';
+import type { Db } from './db.js';
+
+/** Each guest's sung songs and favourites. */
+export class Library {
+  private readonly favourites = new Map<number, Set<number>>();
+  private readonly st: Record<string, Statement>;
+
+  constructor(private readonly db: Db, private readonly catalogue: CatalogueStore, private readonly now: () => number) {
+    this.st = {
+      sungPage: db.prepare('SELECT song_id FROM sung WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
+      sungCount: db.prepare('SELECT COUNT(*) FROM sung WHERE user_id = ?').pluck(),
+      addFavourite: db.prepare('INSERT OR IGNORE INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?)'),
+      dropFavourite: db.prepare('DELETE FROM favourite WHERE user_id = ? AND song_id = ?'),
+    };
+    for (const r of db.prepare('SELECT user_id, song_id FROM favourite ORDER BY added_at, song_id').all() as { user_id: number; song_id: number }[]) {
+      this.setOf(r.user_id).add(r.song_id);
+    }
+  }
+
+  private setOf(userId: number): Set<number> {
+    let set = this.favourites.get(userId);
+    if (!set) {
+      set = new Set();
+      this.favourites.set(userId, set);
+    }
+    return set;
+  }
+
+  /** Newest first. */
+  sung(userId: number, page: number, size: number): { songs: Song[]; count: number } {
+    const ids = this.st.sungPage.all(userId, size, (page - 1) * size) as number[];
+    return {
+      songs: ids.flatMap((id) => this.catalogue.songById.get(id) ?? []),
+      count: Number(this.st.sungCount.get(userId)),
+    };
+  }
+
+  isFavourite(userId: number | undefined, songId: number): boolean {
+    return userId !== undefined && (this.favourites.get(userId)?.has(songId) ?? false);
+  }
+
+  /** Newest first. */
+  favouriteSongs(userId: number): Song[] {
+    return [...(this.favourites.get(userId) ?? [])].reverse().flatMap((id) => this.catalogue.songById.get(id) ?? []);
+  }
+
+  addFavourite(userId: number, songId: number): void {
+    this.db.transaction(() => this.st.addFavourite.run(userId, songId, this.now()))();
+    const set = this.setOf(userId);
+    set.delete(songId);
+    set.add(songId);
+  }
+
+  /** True when the song was a favourite. */
+  dropFavourite(userId: number, songId: number): boolean {
+    const info = this.db.transaction(() => this.st.dropFavourite.run(userId, songId))();
+    this.favourites.get(userId)?.delete(songId);
+    return info.changes > 0;
+  }
+}

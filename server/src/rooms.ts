@@ -1,0 +1,493 @@
+import type { Statement } from 'better-sqlite3';
+import type { CatalogueStore, Song } from './catalogue_store.js';
+import type { Db } from './db.js';
+import { randomId } from './identity.js';
+import type { User } from './identity.js';
+import type { LockableFeature, QueueItem, RoomState, RoomSummary, RoomsApi } from './types.js';
+import { LOCKABLE_FEATURES } from './types.js';
+
+export const LEVEL_STEP = 10;
+export const MAX_QUEUE = 1000;
+const THEMES = ['欢唱厅', '星光厅', '派对厅', '金曲厅', '麦霸厅', '夜莺厅', '彩虹厅', '月光厅', '海风厅', '流星厅', '花园厅', '银河厅'];
+
+export interface Entry {
+  id: number;
+  song: Song;
+  userId: number;
+  requester: string;
+}
+
+export interface Room {
+  id: string;
+  position: number;
+  name: string;
+  token: string;
+  version: number;
+  paused: boolean;
+  pausedAt: number | null;
+  startedAt: number | null;
+  vocals: 'original' | 'accompaniment';
+  scoring: boolean;
+  musicVolume: number;
+  micVolume: number;
+  locked: LockableFeature[];
+  /** play order; [0] is playing */
+  queue: Entry[];
+  listeners: Set<(version: number) => void>;
+  /** JSON of `song/list` pages, valid for `version` */
+  pageCache: Map<number, string>;
+  pageCacheVersion: number;
+}
+
+export type Outcome = { ok: true; message: string } | { ok: false; code: number; message: string };
+
+export const CODE = {
+  badParam: 1,
+  unknownUser: 2,
+  unbound: 3,
+  refused: 4,
+  notFound: 5,
+} as const;
+
+const refuse = (message: string): Outcome => ({ ok: false, code: CODE.refused, message });
+const done = (message: string): Outcome => ({ ok: true, message });
+
+export function roomId(position: number): string {
+  return `K${String(position).padStart(2, '0')}`;
+}
+
+interface RoomRow {
+  id: string; position: number; name: string; token: string; version: number; paused: number; paused_at: number | null;
+  started_at: number | null; vocals: string; scoring: number; music_volume: number; mic_volume: number; locked: string;
+}
+interface EntryRow { id: number; song_id: number; user_id: number; nickname: string }
+
+/**
+ * Rooms, their queues and players. Memory holds the truth for reads; every change is written
+ * in one transaction before the caller answers. The player is computed from timestamps:
+ * whoever looks at a room first moves finished songs to their singers' sung lists.
+ */
+export class Rooms implements RoomsApi {
+  private readonly rooms = new Map<string, Room>();
+  private readonly ordered: Room[] = [];
+  private readonly bindings = new Map<number, string>();
+  private readonly st: Record<string, Statement>;
+  private ticker: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly catalogue: CatalogueStore,
+    private readonly opts: { rooms: number; songSeconds?: number; now: () => number },
+  ) {
+    this.st = {
+      insertRoom: db.prepare(
+        `INSERT INTO room (id, position, name, token, version, paused, paused_at, started_at, vocals, scoring, music_volume, mic_volume, locked)
+         VALUES (?, ?, ?, ?, 1, 0, NULL, NULL, 'original', 0, 60, 50, '[]')`,
+      ),
+      saveRoom: db.prepare(
+        `UPDATE room SET token = @token, version = @version, paused = @paused, paused_at = @pausedAt, started_at = @startedAt,
+         vocals = @vocals, scoring = @scoring, music_volume = @musicVolume, mic_volume = @micVolume, locked = @locked WHERE id = @id`,
+      ),
+      roomById: db.prepare('SELECT * FROM room WHERE id = ?'),
+      entries: db.prepare(
+        `SELECT q.id, q.song_id, q.user_id, u.nickname FROM queue_entry q JOIN user u ON u.id = q.user_id
+         WHERE q.room_id = ? ORDER BY q.position`,
+      ),
+      insertEntry: db.prepare('INSERT INTO queue_entry (room_id, position, song_id, user_id, requested_at) VALUES (?, ?, ?, ?, ?)'),
+      deleteEntry: db.prepare('DELETE FROM queue_entry WHERE id = ?'),
+      closeGap: db.prepare('UPDATE queue_entry SET position = position - 1 WHERE room_id = ? AND position > ?'),
+      openGap: db.prepare('UPDATE queue_entry SET position = position + 1 WHERE room_id = ? AND position >= ? AND position < ?'),
+      setPosition: db.prepare('UPDATE queue_entry SET position = ? WHERE id = ?'),
+      insertSung: db.prepare('INSERT INTO sung (user_id, song_id, sung_at) VALUES (?, ?, ?)'),
+      bind: db.prepare(
+        'INSERT INTO binding (user_id, room_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET room_id = excluded.room_id, bound_at = excluded.bound_at',
+      ),
+    };
+    this.load();
+  }
+
+  private load(): void {
+    const existing = new Set(this.db.prepare('SELECT position FROM room').pluck().all() as number[]);
+    this.db.transaction(() => {
+      for (let p = 1; p <= this.opts.rooms; p++) {
+        if (!existing.has(p)) this.st.insertRoom.run(roomId(p), p, `${roomId(p)} ${THEMES[(p - 1) % THEMES.length]}`, randomId());
+      }
+    })();
+    const rows = this.db.prepare('SELECT * FROM room WHERE position <= ? ORDER BY position').all(this.opts.rooms) as RoomRow[];
+    for (const row of rows) {
+      const room = this.fromRow(row);
+      this.rooms.set(room.id, room);
+      this.ordered.push(room);
+    }
+    for (const b of this.db.prepare('SELECT user_id, room_id FROM binding').all() as { user_id: number; room_id: string }[]) {
+      if (this.rooms.has(b.room_id)) this.bindings.set(b.user_id, b.room_id);
+    }
+  }
+
+  private fromRow(row: RoomRow): Room {
+    const queue: Entry[] = [];
+    for (const e of this.st.entries.all(row.id) as EntryRow[]) {
+      const song = this.catalogue.songById.get(e.song_id);
+      if (song) queue.push({ id: e.id, song, userId: e.user_id, requester: e.nickname });
+    }
+    const locked = parseLocked(row.locked);
+    return {
+      id: row.id, position: row.position, name: row.name, token: row.token, version: row.version,
+      paused: row.paused === 1, pausedAt: row.paused_at, startedAt: row.started_at,
+      vocals: row.vocals === 'accompaniment' ? 'accompaniment' : 'original', scoring: row.scoring === 1,
+      musicVolume: row.music_volume, micVolume: row.mic_volume, locked, queue,
+      listeners: this.rooms.get(row.id)?.listeners ?? new Set(), pageCache: new Map(), pageCacheVersion: -1,
+    };
+  }
+
+  /** Runs a change in one transaction, raises the version and tells the listeners; memory is reloaded if the write fails. */
+  private change<T>(room: Room, fn: () => T): T {
+    let result: T;
+    try {
+      result = this.db.transaction(() => {
+        const r = fn();
+        room.version += 1;
+        this.saveRoom(room);
+        return r;
+      })();
+    } catch (err) {
+      this.reload(room);
+      throw err;
+    }
+    this.notify(room);
+    return result;
+  }
+
+  private reload(room: Room): void {
+    const row = this.st.roomById.get(room.id) as RoomRow | undefined;
+    if (!row) return;
+    const fresh = this.fromRow(row);
+    Object.assign(room, fresh, { listeners: room.listeners });
+  }
+
+  private saveRoom(room: Room): void {
+    this.st.saveRoom.run({
+      id: room.id, token: room.token, version: room.version, paused: room.paused ? 1 : 0, pausedAt: room.pausedAt,
+      startedAt: room.startedAt, vocals: room.vocals, scoring: room.scoring ? 1 : 0, musicVolume: room.musicVolume,
+      micVolume: room.micVolume, locked: JSON.stringify(room.locked),
+    });
+  }
+
+  private notify(room: Room): void {
+    for (const l of room.listeners) {
+      try {
+        l(room.version);
+      } catch {
+        // a broken listener must not undo a committed change
+      }
+    }
+  }
+
+  lengthMs(song: Song): number {
+    return (this.opts.songSeconds ?? song.seconds) * 1000;
+  }
+
+  private elapsedMs(room: Room, now: number): number {
+    if (room.startedAt === null) return 0;
+    return Math.max(0, (room.paused && room.pausedAt !== null ? room.pausedAt : now) - room.startedAt);
+  }
+
+  /** Moves every song that has finished by now to its singer's sung list. */
+  advance(room: Room, now = this.opts.now()): void {
+    const head = room.queue[0];
+    if (!head || room.paused || room.startedAt === null || now - room.startedAt < this.lengthMs(head.song)) return;
+    this.change(room, () => {
+      while (room.queue[0] && room.startedAt !== null) {
+        const end = room.startedAt + this.lengthMs(room.queue[0].song);
+        if (end > now) break;
+        this.finishHead(room, end);
+        room.startedAt = room.queue.length ? end : null;
+      }
+    });
+  }
+
+  private finishHead(room: Room, at: number): void {
+    const head = room.queue[0];
+    if (!head) return;
+    this.st.insertSung.run(head.userId, head.song.id, at);
+    this.removeAt(room, 0);
+  }
+
+  private removeAt(room: Room, index: number): void {
+    const entry = room.queue[index];
+    if (!entry) return;
+    this.st.deleteEntry.run(entry.id);
+    this.st.closeGap.run(room.id, index);
+    room.queue.splice(index, 1);
+  }
+
+  /** A room as a command sees it: finished songs already moved on. */
+  private live(id: string): Room | undefined {
+    const room = this.rooms.get(id);
+    if (room) this.advance(room);
+    return room;
+  }
+
+  roomOf(user: User): Room | undefined {
+    const id = this.bindings.get(user.id);
+    return id === undefined ? undefined : this.live(id);
+  }
+
+  isBound(user: User): boolean {
+    return this.bindings.has(user.id);
+  }
+
+  // ---- binding
+
+  bind(user: User, url: string): { bind: boolean; auth: string[]; message: string } {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return { bind: false, auth: [], message: '无法识别的二维码' };
+    }
+    const m = /^\/bind\/([^/]+)$/.exec(parsed.pathname);
+    const room = m ? this.rooms.get(safeDecode(m[1] ?? '')) : undefined;
+    if (!room) return { bind: false, auth: [], message: '无法识别的二维码，请扫描房台屏幕上的二维码' };
+    if (parsed.searchParams.get('t') !== room.token) {
+      return { bind: false, auth: [], message: '二维码已失效，请扫描房台屏幕上的最新二维码' };
+    }
+    const now = this.opts.now();
+    this.db.transaction(() => this.st.bind.run(user.id, room.id, now))();
+    this.bindings.set(user.id, room.id);
+    return { bind: true, auth: [...room.locked], message: `已绑定 ${room.name}` };
+  }
+
+  // ---- queue
+
+  request(room: Room, user: User, song: Song): Outcome {
+    if (room.queue.length >= MAX_QUEUE) return refuse(`已点歌曲已满 ${MAX_QUEUE} 首，请稍后再点`);
+    const now = this.opts.now();
+    this.change(room, () => {
+      const info = this.st.insertEntry.run(room.id, room.queue.length, song.id, user.id, now);
+      room.queue.push({ id: Number(info.lastInsertRowid), song, userId: user.id, requester: user.nickname });
+      if (room.queue.length === 1) {
+        room.startedAt = now;
+        room.paused = false;
+        room.pausedAt = null;
+      }
+    });
+    return done('点歌成功');
+  }
+
+  /**
+   * Where song `mno` is meant by a phone that saw it at `mindex` (an index into the list it
+   * was shown, the playing song being index 0). When another phone has changed the queue since,
+   * the nearest entry of the same song counts; -1 when the song is no longer queued.
+   */
+  locate(room: Room, mno: number, mindex: number): number {
+    if (room.queue[mindex]?.song.id === mno) return mindex;
+    let best = -1;
+    room.queue.forEach((e, i) => {
+      if (e.song.id === mno && (best < 0 || Math.abs(i - mindex) < Math.abs(best - mindex))) best = i;
+    });
+    return best;
+  }
+
+  moveToTop(room: Room, mno: number, mindex: number): Outcome {
+    const at = this.locate(room, mno, mindex);
+    if (at < 0) return refuse('这首歌已不在已点列表中');
+    if (at === 0) return refuse('这首歌正在播放');
+    if (at === 1) return done('置顶成功');
+    this.change(room, () => {
+      const [entry] = room.queue.splice(at, 1);
+      if (!entry) return;
+      this.st.openGap.run(room.id, 1, at);
+      this.st.setPosition.run(1, entry.id);
+      room.queue.splice(1, 0, entry);
+    });
+    return done('置顶成功');
+  }
+
+  remove(room: Room, mno: number, mindex: number): Outcome {
+    const at = this.locate(room, mno, mindex);
+    if (at < 0) return refuse('这首歌已不在已点列表中');
+    if (at === 0) return refuse('正在播放的歌曲不能删除，请用切歌');
+    this.change(room, () => this.removeAt(room, at));
+    return done('删歌成功');
+  }
+
+  // ---- player
+
+  togglePause(room: Room): Outcome {
+    if (!room.queue.length || room.startedAt === null) return refuse('当前没有正在播放的歌曲');
+    const now = this.opts.now();
+    const pausing = !room.paused;
+    this.change(room, () => {
+      if (pausing) {
+        room.paused = true;
+        room.pausedAt = now;
+      } else {
+        if (room.startedAt !== null && room.pausedAt !== null) room.startedAt += now - room.pausedAt;
+        room.paused = false;
+        room.pausedAt = null;
+      }
+    });
+    return done(pausing ? '已暂停' : '继续播放');
+  }
+
+  next(room: Room): Outcome {
+    if (!room.queue.length) return refuse('没有可以切换的歌曲');
+    const now = this.opts.now();
+    this.change(room, () => {
+      this.finishHead(room, now);
+      room.startedAt = room.queue.length ? now : null;
+      room.paused = false;
+      room.pausedAt = null;
+    });
+    return done(room.queue.length ? '已切到下一首' : '已切歌，没有更多歌曲了');
+  }
+
+  replay(room: Room): Outcome {
+    if (!room.queue.length) return refuse('当前没有正在播放的歌曲');
+    const now = this.opts.now();
+    this.change(room, () => {
+      room.startedAt = now;
+      room.paused = false;
+      room.pausedAt = null;
+    });
+    return done('重新播放');
+  }
+
+  toggleVocals(room: Room): Outcome {
+    this.change(room, () => {
+      room.vocals = room.vocals === 'original' ? 'accompaniment' : 'original';
+    });
+    return done(room.vocals === 'original' ? '已切换为原唱' : '已切换为伴唱');
+  }
+
+  level(room: Room, which: 'music' | 'mic', louder: boolean): Outcome {
+    if (room.locked.includes('mvol')) return refuse('本房台暂不支持调节音量');
+    const label = which === 'music' ? '音乐音量' : '麦克风音量';
+    const current = which === 'music' ? room.musicVolume : room.micVolume;
+    const target = Math.min(100, Math.max(0, current + (louder ? LEVEL_STEP : -LEVEL_STEP)));
+    if (target === current) return refuse(louder ? `${label}已是最大` : `${label}已是最小`);
+    this.change(room, () => {
+      if (which === 'music') room.musicVolume = target;
+      else room.micVolume = target;
+    });
+    return done(`${label} ${target}`);
+  }
+
+  toggleScoring(room: Room): Outcome {
+    if (room.locked.includes('control')) return refuse('本房台暂不支持评分功能');
+    this.change(room, () => {
+      room.scoring = !room.scoring;
+    });
+    return done(room.scoring ? '评分已开启' : '评分已关闭');
+  }
+
+  /** The cached JSON text of a `song/list` page, built once per room version. */
+  pageJson(room: Room, page: number, build: (entries: Entry[]) => string, pageSize: number): string {
+    if (room.pageCacheVersion !== room.version) {
+      room.pageCache.clear();
+      room.pageCacheVersion = room.version;
+    }
+    let json = room.pageCache.get(page);
+    if (json === undefined) {
+      json = build(room.queue.slice((page - 1) * pageSize, page * pageSize));
+      // pages far past the end all look alike; keep the cache small
+      if (room.pageCache.size < 64) room.pageCache.set(page, json);
+    }
+    return json;
+  }
+
+  // ---- the room screen's API
+
+  private summary(room: Room, origin: string): RoomSummary {
+    return { id: room.id, name: room.name, bindUrl: `${origin}/bind/${encodeURIComponent(room.id)}?t=${room.token}` };
+  }
+
+  list(origin: string): RoomSummary[] {
+    return this.ordered.map((r) => this.summary(r, origin));
+  }
+
+  state(id: string, origin: string): RoomState | undefined {
+    const room = this.live(id);
+    if (!room) return undefined;
+    const now = this.opts.now();
+    const item = (e: Entry): QueueItem => ({ songid: e.song.id, music_name: e.song.title, singer: e.song.singer.name, requester: e.requester });
+    const head = room.queue[0];
+    return {
+      ...this.summary(room, origin),
+      version: room.version,
+      playing: head && room.startedAt !== null
+        ? { ...item(head), elapsed: this.elapsedMs(room, now) / 1000, length: this.lengthMs(head.song) / 1000, startedAt: room.startedAt }
+        : null,
+      paused: room.paused,
+      vocals: room.vocals,
+      scoring: room.scoring,
+      musicVolume: room.musicVolume,
+      micVolume: room.micVolume,
+      locked: [...room.locked],
+      queue: room.queue.slice(1).map(item),
+      count: room.queue.length,
+    };
+  }
+
+  renew(id: string): boolean {
+    const room = this.rooms.get(id);
+    if (!room) return false;
+    this.change(room, () => {
+      room.token = randomId();
+    });
+    return true;
+  }
+
+  lock(id: string, feature: LockableFeature, locked: boolean): boolean {
+    const room = this.rooms.get(id);
+    if (!room || !LOCKABLE_FEATURES.includes(feature)) return false;
+    if (room.locked.includes(feature) === locked) return true;
+    this.change(room, () => {
+      room.locked = locked ? [...room.locked, feature] : room.locked.filter((f) => f !== feature);
+    });
+    return true;
+  }
+
+  subscribe(id: string, listener: (version: number) => void): () => void {
+    const room = this.rooms.get(id);
+    if (!room) return () => {};
+    room.listeners.add(listener);
+    this.startTicker();
+    return () => {
+      room.listeners.delete(listener);
+    };
+  }
+
+  /** Screens follow the player live, so rooms being watched are advanced without waiting for a phone. */
+  private startTicker(): void {
+    if (this.ticker) return;
+    this.ticker = setInterval(() => {
+      for (const room of this.ordered) if (room.listeners.size) this.advance(room);
+    }, 500);
+    this.ticker.unref();
+  }
+
+  close(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = undefined;
+    for (const room of this.ordered) room.listeners.clear();
+  }
+}
+
+function parseLocked(text: string): LockableFeature[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? LOCKABLE_FEATURES.filter((f) => v.includes(f)) : [];
+  } catch {
+    return [];
+  }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return '';
+  }
+}

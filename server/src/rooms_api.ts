@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { originOf } from './remote_ctrl.js';
+import type { RoomsApi } from './types.js';
+
+const RoomParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+const LockBody = Type.Object({
+  feature: Type.Union([Type.Literal('mvol'), Type.Literal('control')]),
+  locked: Type.Boolean(),
+});
+
+const HEARTBEAT_MS = 15_000;
+
+/** The JSON API of the room screens. */
+export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const missing = { error: 'room not found' };
+  const streams = new Set<() => void>();
+  // open event streams would keep close() waiting for ever
+  base.addHook('preClose', (done) => {
+    for (const end of streams) end();
+    done();
+  });
+
+  app.get('/rooms', (req) => ({ rooms: rooms.list(originOf(req)) }));
+
+  app.get('/rooms/:id', { schema: { params: RoomParams } }, (req, reply) => {
+    const state = rooms.state(req.params.id, originOf(req));
+    if (!state) return reply.code(404).send(missing);
+    return reply.header('cache-control', 'no-store').send(state);
+  });
+
+  app.post('/rooms/:id/renew', { schema: { params: RoomParams } }, (req, reply) => {
+    if (!rooms.renew(req.params.id)) return reply.code(404).send(missing);
+    return reply.send(rooms.state(req.params.id, originOf(req)));
+  });
+
+  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody } }, (req, reply) => {
+    if (!rooms.lock(req.params.id, req.body.feature, req.body.locked)) return reply.code(404).send(missing);
+    return reply.send(rooms.state(req.params.id, originOf(req)));
+  });
+
+  app.get('/rooms/:id/events', { schema: { params: RoomParams } }, (req, reply) => {
+    const id = req.params.id;
+    const origin = originOf(req);
+    if (!rooms.state(id, origin)) return reply.code(404).send(missing);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    let sentVersion = -1;
+    const push = () => {
+      const state = rooms.state(id, origin);
+      if (!state || state.version === sentVersion) return;
+      sentVersion = state.version;
+      res.write(`event: state\ndata: ${JSON.stringify(state)}\n\n`);
+    };
+    push();
+    const unsubscribe = rooms.subscribe(id, push);
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    heartbeat.unref();
+    const stop = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      streams.delete(end);
+    };
+    const end = () => {
+      stop();
+      res.end();
+    };
+    streams.add(end);
+    req.raw.on('close', stop);
+    res.on('error', stop);
+  });
+}
