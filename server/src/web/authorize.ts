@@ -48,7 +48,7 @@ export function checkAuthorizeParams(source: unknown, origin: string): Authorize
   } catch {
     return { ok: false, message: 'redirect_uri 不是有效的地址' };
   }
-  if (target.origin !== origin) return { ok: false, message: 'redirect_uri 参数错误：只能跳回本站的地址' };
+  if ((target.protocol !== 'http:' && target.protocol !== 'https:') || target.origin !== origin) return { ok: false, message: 'redirect_uri 参数错误：只能跳回本站的地址' };
 
   const responseType = field('response_type');
   if (responseType.message) return { ok: false, message: responseType.message };

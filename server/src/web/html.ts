@@ -7,9 +7,16 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
 }
 
-/** The origin the page was requested at, as the browser sees it: scheme, host and port. */
+/**
+ * The origin the page was requested at, as the browser sees it: scheme, host and port, in the
+ * normal form of `URL.origin` (so "host:80" and "host" agree). An unreadable Host gives ''.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return '';
+  }
 }
 
 export interface PageOptions {
