@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ORIGIN, startApp } from './helpers.js';
+import type { Harness } from './helpers.js';
+
+let h: Harness;
+let guest: string;
+beforeEach(async () => {
+  h = await startApp({ songSeconds: 60 });
+  guest = await h.login('小鹿');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const A = 1, B = 2, C = 3, D = 4;
+async function queueABCD() {
+  await h.bind(guest);
+  for (const id of [A, B, C, D]) expect((await h.request(guest, id)).code).toBe(0);
+}
+const count = (res: { data: unknown }) => (res.data as { count: number }).count;
+
+describe('binding', () => {
+  it('binds with the current QR address and answers the locked features', async () => {
+    h.app.rooms.lock('K01', 'control', true);
+    const res = await h.bind(guest);
+    expect(res).toMatchObject({ code: 0, data: { bind: true, auth: ['control'] } });
+    expect(h.app.rooms.state('K01', ORIGIN)?.count).toBe(0);
+  });
+
+  it('refuses a renewed-away QR address but keeps a binding made before', async () => {
+    const old = h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '';
+    await h.bind(guest);
+    expect(h.app.rooms.renew('K01')).toBe(true);
+    const other = await h.login('阿杰');
+    const stale = await h.get('song/bind', { unionid: other, url: old });
+    expect(stale.code).not.toBe(0);
+    expect(stale.data).toEqual({ bind: false, auth: [] });
+    expect(stale.message).toContain('二维码已失效');
+    expect((await h.bind(other)).data).toMatchObject({ bind: true });
+    expect((await h.request(guest, A)).code).toBe(0);
+  });
+
+  it.each([
+    { url: 'http://localhost/bind/K99?t=x', message: '无法识别的二维码，请扫描房台屏幕上的二维码' },
+    { url: 'https://example.com/some/page', message: '无法识别的二维码，请扫描房台屏幕上的二维码' },
+    { url: '://not a url', message: '无法识别的二维码' },
+    { url: 'http://localhost/bind/K01', message: '二维码已失效，请扫描房台屏幕上的最新二维码' },
+  ])('answers bind false with a message for $url', async ({ url, message }) => {
+    const res = await h.get('song/bind', { unionid: guest, url });
+    expect(res).toMatchObject({ data: { bind: false, auth: [] }, message });
+  });
+
+  it('answers bind false with a message for an unknown guest', async () => {
+    const url = h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '';
+    const res = await h.get('song/bind', { unionid: 'nobody', url });
+    expect(res).toMatchObject({ code: 2, message: '用户不存在，请重新登录', data: { bind: false } });
+  });
+
+  it('refuses room operations from a guest bound to no room', async () => {
+    for (const path of ['song/list', 'song/next', 'song/ptoggle']) {
+      expect(await h.get(path, { unionid: guest, p: '1' })).toMatchObject({ code: 3, message: '请扫码绑定房台' });
+    }
+    expect(await h.request(guest, A)).toMatchObject({ code: 3, message: '请扫码绑定房台' });
+  });
+});
+
+describe('the queue', () => {
+  it('lists the queue in play order with the playing song first and the count', async () => {
+    await queueABCD();
+    const res = await h.get('song/list', { unionid: guest, p: '1' });
+    expect(res.code).toBe(0);
+    expect(res.data).toEqual({
+      data: [A, B, C, D].map((id) => expect.objectContaining({ songid: id, music_name: expect.any(String), singer: expect.any(String), singerid: expect.any(Number), flag: ['MV'] })),
+      count: 4,
+    });
+    expect((await h.get('song/list', { unionid: guest, p: '2' })).data).toEqual({ data: [], count: 4 });
+  });
+
+  it('answers the new count on every request', async () => {
+    await h.bind(guest);
+    expect(count(await h.request(guest, A))).toBe(1);
+    expect(count(await h.request(guest, A))).toBe(2);
+  });
+
+  it.each([
+    { name: 'moves D to the top of A B C D', mno: D, mindex: 3, order: [A, D, B, C] },
+    { name: 'finds D where another phone moved it', mno: D, mindex: 1, order: [A, D, B, C] },
+    { name: 'leaves B in place when it already plays next', mno: B, mindex: 1, order: [A, B, C, D] },
+  ])('$name', async ({ mno, mindex, order }) => {
+    await queueABCD();
+    const res = await h.get('song/listtop', { unionid: guest, mno: String(mno), mindex: String(mindex) });
+    expect(res).toMatchObject({ code: 0, message: '置顶成功', data: { count: 4 } });
+    expect(await h.queueIds(guest)).toEqual(order);
+  });
+
+  it('with only A B, moving B succeeds and keeps A B', async () => {
+    await h.bind(guest);
+    await h.request(guest, A);
+    await h.request(guest, B);
+    expect((await h.get('song/listtop', { unionid: guest, mno: String(B), mindex: '1' })).code).toBe(0);
+    expect(await h.queueIds(guest)).toEqual([A, B]);
+  });
+
+  it('deletes C from A B C D and answers the new count; a later load does not bring C back', async () => {
+    await queueABCD();
+    const res = await h.get('song/delete', { unionid: guest, mno: String(C), mindex: '2' });
+    expect(res).toMatchObject({ code: 0, message: '删歌成功', data: { count: 3 } });
+    expect(await h.queueIds(guest)).toEqual([A, B, D]);
+  });
+
+  it('deletes the song the phone meant when another phone shifted the queue, never its neighbour', async () => {
+    await queueABCD();
+    // another phone deleted B: C now sits where the first phone still sees it one further down
+    await h.get('song/delete', { unionid: guest, mno: String(B), mindex: '1' });
+    const res = await h.get('song/delete', { unionid: guest, mno: String(C), mindex: '2' });
+    expect(res.code).toBe(0);
+    expect(await h.queueIds(guest)).toEqual([A, D]);
+  });
+
+  it.each([
+    { path: 'song/delete', mno: C, message: '这首歌已不在已点列表中', setup: 'gone' },
+    { path: 'song/listtop', mno: C, message: '这首歌已不在已点列表中', setup: 'gone' },
+    { path: 'song/delete', mno: A, message: '正在播放的歌曲不能删除，请用切歌', setup: 'none' },
+    { path: 'song/listtop', mno: A, message: '这首歌正在播放', setup: 'none' },
+  ])('$path refuses $mno ($setup) with a message and changes nothing', async ({ path, mno, message, setup }) => {
+    await queueABCD();
+    if (setup === 'gone') await h.get('song/delete', { unionid: guest, mno: String(C), mindex: '2' });
+    const before = await h.queueIds(guest);
+    const res = await h.get(path, { unionid: guest, mno: String(mno), mindex: '2' });
+    expect(res).toMatchObject({ code: 4, message });
+    expect(count(res)).toBe(before.length);
+    expect(await h.queueIds(guest)).toEqual(before);
+  });
+
+  it('keeps the same song asked twice as two entries and deletes only the one meant', async () => {
+    await h.bind(guest);
+    for (const id of [A, B, A, B]) await h.request(guest, id);
+    await h.get('song/delete', { unionid: guest, mno: String(B), mindex: '3' });
+    expect(await h.queueIds(guest)).toEqual([A, B, A]);
+  });
+});
+
+describe('the player', () => {
+  it('plays the first song for its length, then moves it to its requester\'s sung list', async () => {
+    await h.bind(guest);
+    await h.request(guest, A);
+    await h.request(guest, B);
+    h.clock.t += 59_000;
+    expect(await h.queueIds(guest)).toEqual([A, B]);
+    h.clock.t += 2_000;
+    expect(await h.queueIds(guest)).toEqual([B]);
+    expect(h.app.rooms.state('K01', ORIGIN)?.playing).toMatchObject({ songid: B, elapsed: 1, length: 60 });
+    h.clock.t += 120_000;
+    expect(await h.queueIds(guest)).toEqual([]);
+    const sung = await h.get('user/song_list', { unionid: guest, p: '1' });
+    expect(sung.data).toMatchObject({ count: 2, data: [{ songid: B }, { songid: A }] });
+  });
+
+  it('stands still while paused and goes on where it stopped', async () => {
+    await h.bind(guest);
+    await h.request(guest, A);
+    h.clock.t += 10_000;
+    expect(await h.get('song/ptoggle', { unionid: guest })).toMatchObject({ code: 0, message: '已暂停', data: { count: 1 } });
+    h.clock.t += 600_000;
+    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ paused: true, playing: { elapsed: 10 } });
+    expect((await h.get('song/ptoggle', { unionid: guest })).message).toBe('继续播放');
+    h.clock.t += 5_000;
+    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ paused: false, playing: { elapsed: 15 } });
+  });
+
+  it('skips to the next song, replays from the start and refuses both with nothing queued', async () => {
+    await h.bind(guest);
+    expect((await h.get('song/next', { unionid: guest })).code).toBe(4);
+    expect((await h.get('song/reset', { unionid: guest })).code).toBe(4);
+    await h.request(guest, A);
+    await h.request(guest, B);
+    h.clock.t += 30_000;
+    expect(await h.get('song/next', { unionid: guest })).toMatchObject({ code: 0, data: { count: 1 } });
+    h.clock.t += 20_000;
+    expect((await h.get('song/reset', { unionid: guest })).code).toBe(0);
+    expect(h.app.rooms.state('K01', ORIGIN)?.playing).toMatchObject({ songid: B, elapsed: 0 });
+    expect(((await h.get('user/song_list', { unionid: guest, p: '1' })).data as { count: number }).count).toBe(1);
+  });
+
+  it('toggles the vocals and scoring', async () => {
+    await h.bind(guest);
+    expect((await h.get('song/ctoggle', { unionid: guest })).message).toBe('已切换为伴唱');
+    expect((await h.get('song/control', { unionid: guest, type: '1' })).message).toBe('评分已开启');
+    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ vocals: 'accompaniment', scoring: true });
+  });
+
+  it.each([
+    { path: 'song/mvol', field: 'musicVolume', start: 60, label: '音乐音量' },
+    { path: 'song/mmic', field: 'micVolume', start: 50, label: '麦克风音量' },
+  ])('steps $path by 10 and stops at 0 and 100 with a message', async ({ path, field, start, label }) => {
+    await h.bind(guest);
+    expect(await h.get(path, { unionid: guest, type: '0' })).toMatchObject({ code: 0, data: { count: 0 } });
+    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ [field]: start + 10 });
+    for (let i = 0; i < 10; i++) await h.get(path, { unionid: guest, type: '0' });
+    expect(await h.get(path, { unionid: guest, type: '0' })).toMatchObject({ code: 4, message: `${label}已是最大`, data: { count: 0 } });
+    for (let i = 0; i < 10; i++) await h.get(path, { unionid: guest, type: '1' });
+    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ [field]: 0 });
+    expect((await h.get(path, { unionid: guest, type: '1' })).message).toBe(`${label}已是最小`);
+  });
+
+  it.each([
+    { feature: 'mvol' as const, path: 'song/mmic', query: { type: '0' }, message: '本房台暂不支持调节音量' },
+    { feature: 'mvol' as const, path: 'song/mvol', query: { type: '0' }, message: '本房台暂不支持调节音量' },
+    { feature: 'control' as const, path: 'song/control', query: { type: '1' }, message: '本房台暂不支持评分功能' },
+  ])('refuses $path while the room locks "$feature", and allows it again once unlocked', async ({ feature, path, query, message }) => {
+    await h.bind(guest);
+    h.app.rooms.lock('K01', feature, true);
+    expect(await h.get(path, { unionid: guest, ...query })).toMatchObject({ code: 4, message });
+    h.app.rooms.lock('K01', feature, false);
+    expect((await h.get(path, { unionid: guest, ...query })).code).toBe(0);
+  });
+});
+
+describe('the room screen API', () => {
+  it('lists the rooms and gives one room\'s state', async () => {
+    await queueABCD();
+    const list = await h.app.inject({ method: 'GET', url: '/rooms', headers: { host: 'tv.local:8080' } });
+    expect(list.json()).toEqual({
+      rooms: [
+        { id: 'K01', name: 'K01 欢唱厅', bindUrl: expect.stringMatching(/^http:\/\/tv\.local:8080\/bind\/K01\?t=[\w-]{24}$/) },
+        { id: 'K02', name: 'K02 星光厅', bindUrl: expect.stringMatching(/^http:\/\/tv\.local:8080\/bind\/K02\?t=/) },
+      ],
+    });
+    const state = (await h.app.inject({ method: 'GET', url: '/rooms/K01' })).json<Record<string, unknown>>();
+    expect(state).toMatchObject({
+      id: 'K01', paused: false, vocals: 'original', scoring: false, musicVolume: 60, micVolume: 50, locked: [], count: 4,
+      playing: { songid: A, music_name: '晴空', singer: '周嘉林', requester: '小鹿', elapsed: 0, length: 60, startedAt: h.clock.t },
+      queue: [B, C, D].map((songid) => expect.objectContaining({ songid, requester: '小鹿' })),
+    });
+    expect((await h.app.inject({ method: 'GET', url: '/rooms/K77' })).statusCode).toBe(404);
+  });
+
+  it('renews the code and locks a feature through POSTs', async () => {
+    const before = h.app.rooms.list(ORIGIN)[0]?.bindUrl;
+    const renewed = await h.app.inject({ method: 'POST', url: '/rooms/K01/renew' });
+    expect(renewed.statusCode).toBe(200);
+    expect(h.app.rooms.list(ORIGIN)[0]?.bindUrl).not.toBe(before);
+    const locked = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', payload: { feature: 'mvol', locked: true } });
+    expect(locked.json()).toMatchObject({ locked: ['mvol'] });
+    const bad = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', payload: { feature: 'volume', locked: true } });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('tells subscribers about every change', async () => {
+    const versions: number[] = [];
+    const stop = h.app.rooms.subscribe('K01', (v) => versions.push(v));
+    await h.bind(guest);
+    await h.request(guest, A);
+    await h.get('song/ctoggle', { unionid: guest });
+    stop();
+    await h.request(guest, B);
+    expect(versions).toHaveLength(2);
+    expect(versions[1]).toBe((versions[0] ?? 0) + 1);
+  });
+
+  it('streams the state as server-sent events', async () => {
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/rooms/K01/events`);
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body?.getReader();
+    if (!reader) throw new Error('no body');
+    const first = new TextDecoder().decode((await reader.read()).value);
+    expect(first).toMatch(/^event: state\ndata: \{.*"id":"K01".*\}\n\n$/s);
+    await h.bind(guest);
+    await h.request(guest, A);
+    const second = new TextDecoder().decode((await reader.read()).value);
+    expect(second).toContain('"count":1');
+    await reader.cancel();
+  });
+});
