@@ -6,3 +6,16 @@ export function debugLog(...parts: unknown[]): void {
   if (!import.meta.env.DEV) return;
   console.log('[lirado]', ...parts);
 }
+
+const hooksAllowed = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
+
+/**
+ * Puts `value` on `window.__lirado[name]` for tests to read, in development and test builds
+ * only (or a build made with VITE_TEST_HOOKS=1); a normal production build exposes nothing.
+ */
+export function exposeTestHook(name: string, value: unknown): void {
+  if (!hooksAllowed || typeof window === 'undefined') return;
+  const host = window as unknown as { __lirado?: Record<string, unknown> };
+  host.__lirado ??= {};
+  host.__lirado[name] = value;
+}
