@@ -22,8 +22,10 @@ export async function sendPublicFile(reply: FastifyReply, folder: string, name: 
   return reply.type(TYPES[ext] ?? 'application/octet-stream').header('cache-control', cacheControl).send(body);
 }
 
-/** Hands the request to the service's own not-found answer. */
+/**
+ * A plain 404 in the service's JSON form. Not the service's not-found handler: that one opens the
+ * phone app for page requests, and a missing picture or document must stay missing.
+ */
 export function notFound(reply: FastifyReply): FastifyReply {
-  reply.callNotFound();
-  return reply;
+  return reply.code(404).header('cache-control', 'no-cache').send({ code: 404, message: '没有这个文件', data: null, ttl: 1 });
 }
