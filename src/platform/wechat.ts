@@ -1,0 +1,170 @@
+import { settings } from './settings';
+import { debugLog } from './log';
+
+/**
+ * WeChat login through WeChat's web authorisation. `sendAuth` sends the browser to the
+ * authorisation page; WeChat sends it back to this app with `code` and `state` (or, when the
+ * user refuses on the service's stand-in, with `wx_error=denied&state=…`) in the query. On
+ * load that answer is read once, taken out of the address bar and delivered as a response.
+ *
+ * The state of the latest request is kept in sessionStorage across the round trip, and an
+ * answer is delivered only when its state matches it, so a link carrying someone else's
+ * code cannot log this browser in.
+ */
+
+export const WX_ERR_OK = 0;
+export const WX_ERR_USER_CANCEL = -2;
+
+export interface WeChatAuthResponse {
+  readonly kind: 'auth';
+  readonly errCode: number;
+  readonly code?: string;
+  readonly state?: string;
+  readonly country?: string;
+  readonly lang?: string;
+}
+
+export type WeChatResponse = WeChatAuthResponse;
+export type WeChatListener = (response: WeChatResponse) => void;
+
+const STATE_KEY = 'lirado.wx_auth_state';
+const ANSWER_PARAMS = ['code', 'state', 'country', 'lang', 'wx_error'] as const;
+
+let registered: { appId: string; universalLink: string } | undefined;
+let pending: WeChatResponse | undefined;
+let latestState: string | undefined;
+const listeners = new Set<WeChatListener>();
+let navigate = (url: string): void => window.location.assign(url);
+
+function session(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function readStoredState(): string | undefined {
+  try {
+    return session()?.getItem(STATE_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function storeState(state: string | undefined): void {
+  try {
+    if (state === undefined) session()?.removeItem(STATE_KEY);
+    else session()?.setItem(STATE_KEY, state);
+  } catch {
+    // without session storage the answer cannot be checked and will be refused
+  }
+}
+
+export function registerWxApi(options: { appId: string; universalLink: string }): Promise<boolean> {
+  registered = { ...options };
+  debugLog('wechat registered', options.appId);
+  return Promise.resolve(true);
+}
+
+/** The web authorisation needs no WeChat app on the phone. */
+export function isWeChatInstalled(): Promise<boolean> {
+  return Promise.resolve(true);
+}
+
+/** The state text of the latest authorisation request, also across the redirect. */
+export function lastAuthState(): string | undefined {
+  return latestState;
+}
+
+/** This page's address without the parameters of an authorisation answer. */
+export function redirectUriOf(href: string): string {
+  const url = new URL(href);
+  for (const name of ANSWER_PARAMS) url.searchParams.delete(name);
+  url.hash = '';
+  return url.toString();
+}
+
+export function authorizeUrl(appId: string, scope: string, state: string, href: string): string {
+  const url = new URL(settings.wechatAuthorizeUrl);
+  url.searchParams.set('appid', appId);
+  url.searchParams.set('redirect_uri', redirectUriOf(href));
+  url.searchParams.set('response_type', 'code');
+  url.searchParams.set('scope', scope);
+  url.searchParams.set('state', state);
+  return `${url.toString()}#wechat_redirect`;
+}
+
+/** Leaves for the authorisation page; the answer comes back as a new page load. */
+export function sendAuth(request: { scope: string; state: string }): Promise<boolean> {
+  if (!registered) {
+    debugLog('wechat: sendAuth before registerWxApi');
+    return Promise.resolve(false);
+  }
+  latestState = request.state;
+  storeState(request.state);
+  navigate(authorizeUrl(registered.appId, request.scope, request.state, window.location.href));
+  return Promise.resolve(true);
+}
+
+function flush(): void {
+  const response = pending;
+  if (response === undefined || listeners.size === 0) return;
+  pending = undefined;
+  for (const listener of [...listeners]) listener(response);
+}
+
+export const weChatResponses = {
+  /** Adds a listener; an answer read on load reaches whoever listens first. Returns the unsubscribe. */
+  subscribe(listener: WeChatListener): () => void {
+    listeners.add(listener);
+    // a turn later, so a listener removed again at once (a remounted effect) does not swallow it
+    if (pending !== undefined) queueMicrotask(flush);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
+
+/** Reads an authorisation answer from the page's query, once, and clears it from the address bar. */
+export function pickUpAuthResponse(): void {
+  const expected = readStoredState();
+  latestState = expected;
+  const url = new URL(window.location.href);
+  const query = url.searchParams;
+  const code = query.get('code') ?? undefined;
+  const error = query.get('wx_error') ?? undefined;
+  if (code === undefined && error === undefined) return;
+  const state = query.get('state') ?? undefined;
+  const response: WeChatAuthResponse = {
+    kind: 'auth',
+    errCode: code !== undefined && code !== '' ? WX_ERR_OK : WX_ERR_USER_CANCEL,
+    code,
+    state,
+    country: query.get('country') ?? undefined,
+    lang: query.get('lang') ?? undefined,
+  };
+
+  for (const name of ANSWER_PARAMS) query.delete(name);
+  window.history.replaceState(window.history.state, '', url.toString());
+  // one answer per request: a second page load with the same query is refused
+  storeState(undefined);
+
+  if (expected === undefined || state !== expected) {
+    debugLog('wechat: answer refused, its state is not that of the latest request');
+    return;
+  }
+  pending = response;
+  flush();
+}
+
+/** Test hook: forgets registration, listeners and answers; `go` replaces leaving the page. */
+export function _resetWeChatForTest(go?: (url: string) => void): void {
+  registered = undefined;
+  pending = undefined;
+  latestState = undefined;
+  listeners.clear();
+  navigate = go ?? ((url: string) => window.location.assign(url));
+}
+
+if (typeof window !== 'undefined') pickUpAuthResponse();
