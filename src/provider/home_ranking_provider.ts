@@ -1,0 +1,112 @@
+import { asJsonMap, JsonReadError } from '../generated/json/base/json_field_rules';
+import { HomeSongListModelData, type HomeSongListModelDataList } from '../model/home_song_list_model_entity';
+import { LoginModel } from '../model/login_model';
+import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
+import { debugLog } from '../platform/log';
+import { openQrScanner } from '../platform/qr_scanner';
+import { DataUtils } from '../utils/data_utils';
+import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
+import { songUtil } from '../utils/song_util';
+import { SpUtil } from '../utils/sp_util';
+import { ToastUtil } from '../utils/toast_util';
+
+/** A room's bind address as the room screen shows it: an optional known scheme, "://", then no space. */
+const _bindAddress = /^((https|http|ftp|rtsp|mms)?:\/\/)[^\s]+/;
+
+function _text(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+/**
+ * The room facts every screen needs (ranking categories, binding flag, requested-song count and list)
+ * and the room binding by QR scan. Plain fields: other screens learn of changes through the event bus.
+ */
+export class HomeRankingProvider {
+  private static _instanceTransfer: HomeRankingProvider | undefined;
+
+  homeRankingList: HomeSongListModelDataList[] | undefined = [];
+  bind = false;
+  songCount: number | undefined = 0;
+  songSelectedList: RecommendSongListModelDataData[] | undefined = [];
+
+  constructor() {
+    if (HomeRankingProvider._instanceTransfer) return HomeRankingProvider._instanceTransfer;
+    HomeRankingProvider._instanceTransfer = this;
+  }
+
+  setHomeRankingList(list: HomeSongListModelDataList[] | undefined): void {
+    this.homeRankingList = list;
+  }
+
+  setBind(value: boolean): void {
+    this.bind = value;
+  }
+
+  setSongCount(count: number | undefined): void {
+    this.songCount = count;
+  }
+
+  setSongSelectedList(list: RecommendSongListModelDataData[] | undefined): void {
+    this.songSelectedList = list;
+  }
+
+  /**
+   * Opens the scanner and, when it read a bind address, sends it to the service. Ends once the request
+   * is sent; the answer is handled when it arrives.
+   */
+  async scan(): Promise<void> {
+    const loginModel = SpUtil.getObj('loginModel', LoginModel.fromJson);
+    const unionid = loginModel?.unionid;
+    if (!unionid) {
+      // only logged-in users reach the screens that start a scan; without an id there is nobody to bind
+      debugLog('scan: no login record');
+      return;
+    }
+    const result = await openQrScanner({ backText: '返回', flashOnText: '打开闪光', flashOffText: '关闭闪光' });
+    debugLog(`scan ${result.type} ${result.rawContent}`);
+    const text = result.rawContent;
+    if (!_bindAddress.test(text)) return;
+    DataUtils.scanBind({ unionid, url: text })
+      .then((body) => this._onBindResponse(body))
+      // a failed request or an unreadable answer changes nothing and shows nothing
+      .catch((error: unknown) => debugLog(`scanBind ${String(error)}`));
+  }
+
+  private _onBindResponse(body: unknown): void {
+    void Promise.resolve(SpUtil.putObject('bindModel', body)).catch((error: unknown) =>
+      debugLog(`bindModel not stored ${String(error)}`),
+    );
+    debugLog(`result ${_text(body)}`);
+    const response = asJsonMap(body);
+    const data = response['data'];
+    const message = response['message'];
+    if (data !== undefined && data !== null) {
+      const mScu = asJsonMap(data)['bind'];
+      // anything but a JSON boolean is a broken answer, not a yes or a no
+      if (typeof mScu !== 'boolean') throw new JsonReadError('bind', 'a boolean', mScu);
+      if (mScu) {
+        const model = new HomeSongListModelData();
+        model.bind = true;
+        this.setBind(true);
+        for (const song of this.songSelectedList ?? []) songUtil.put(song.songid);
+        new EventBus().postEvent(BIND_EVENT, model);
+        new EventBus().postEvent(SONG_LIST_KEY_EVENT, this.songCount);
+      } else if (typeof message === 'string' && message !== '') {
+        ToastUtil.showToast(message);
+      }
+      debugLog(`mScu ${String(mScu)}`);
+    }
+    debugLog(`dataJson ${_text(data)}`);
+  }
+
+  /** Test-only: back to the start-of-process values. */
+  static resetForTests(): void {
+    const p = new HomeRankingProvider();
+    p.homeRankingList = [];
+    p.bind = false;
+    p.songCount = 0;
+    p.songSelectedList = [];
+  }
+}
+
+export const homeRankingProvider = new HomeRankingProvider();
