@@ -34,8 +34,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const search = new SongSearch(catalogue);
 
   const app = Fastify({
-    // warn and above only: a line per request would cost more than the request itself
-    logger: opts.logger ? { level: 'warn' } : false,
+    // no request logger: a child logger per request costs a tenth of a song/list answer;
+    // failures are written by the error handler below
+    logger: false,
     bodyLimit: 64 * 1024,
     // a guest's phone may hold a connection open between taps
     keepAliveTimeout: 30_000,
@@ -68,7 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error(err);
+    if (status >= 500 && opts.logger) console.error(`${req.method} ${req.url.slice(0, 200)} failed:`, err);
     if (req.url.startsWith(PREFIX) && status < 500) {
       // the phone reads only the envelope: a request it cannot use is a failed operation, not an HTTP error
       return reply.code(200).send(fail(CODE.badParam, '请求格式有误'));

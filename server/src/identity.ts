@@ -61,7 +61,7 @@ export class Identity implements IdentityApi {
     const profile =
       'id' in account
         ? { accountKey: account.id, nickname: account.nickname, headimgurl: account.headimgurl, sex: account.sex, country: account.country, province: account.province, city: account.city }
-        : { accountKey: `nickname:${account.nickname}`, nickname: account.nickname, headimgurl: '/media/avatars/0.svg', sex: 0, country: '中国', province: '', city: '' };
+        : typedAccount(account.nickname);
     this.dropExpired();
     const code = randomId(24);
     this.codes.set(code, { profile, expiresAt: this.now() + CODE_LIFETIME_MS });
@@ -102,6 +102,12 @@ export class Identity implements IdentityApi {
       this.codes.delete(oldest);
     }
   }
+}
+
+/** A nickname typed on the stand-in's consent page is an account of its own. */
+function typedAccount(typed: string): PendingCode['profile'] {
+  const nickname = [...typed.normalize('NFC').replace(/[\p{Cc}\p{Cf}]/gu, '').trim()].slice(0, 32).join('') || '微信用户';
+  return { accountKey: `nickname:${nickname}`, nickname, headimgurl: '/media/avatars/0.svg', sex: 0, country: '中国', province: '', city: '' };
 }
 
 interface UserRow {

@@ -68,7 +68,9 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       method,
       url: PREFIX + path,
       handler: (req: FastifyRequest, reply: FastifyReply) => {
-        const q = { ...(req.body && typeof req.body === 'object' ? (req.body as Params) : {}), ...(req.query as Params) };
+        const query = req.query as Params;
+        // form fields in a body count too, but the query wins, as that is where the phone sends them
+        const q = req.body && typeof req.body === 'object' ? { ...(req.body as Params), ...query } : query;
         let out: Envelope | string;
         try {
           out = handler(q, req);

@@ -15,12 +15,19 @@ const CACHE_LIMIT = 2000;
  */
 export class SongSearch {
   private readonly cache = new Map<string, SearchHits>();
+  /** all keys of a row in one text, so that most rows are ruled out by a single look */
+  private readonly songHay: string[];
+  private readonly singerHay: string[];
 
-  constructor(private readonly catalogue: CatalogueStore) {}
+  constructor(private readonly catalogue: CatalogueStore) {
+    const hay = (row: { key: string; qp: string; jp: string }) => `${row.key}\u0001${row.qp}\u0001${row.jp}`;
+    this.songHay = catalogue.songs.map(hay);
+    this.singerHay = catalogue.singers.map(hay);
+  }
 
   /** The keyword as matched: lower case, without white space. */
   static normalise(k: string): string {
-    return k.normalize('NFKC').toLowerCase().replace(/\s+/gu, '');
+    return k.normalize('NFKC').toLowerCase().replace(/[\s\p{Cc}]+/gu, '');
   }
 
   find(keyword: string): SearchHits {
@@ -45,7 +52,10 @@ export class SongSearch {
     const latin = LATIN.test(k);
     const singerScore = new Map<number, number>();
     const singers: { s: Singer; score: number }[] = [];
-    for (const s of this.catalogue.singers) {
+    const { singers: allSingers, songs: allSongs } = this.catalogue;
+    for (let i = 0; i < allSingers.length; i++) {
+      const s = allSingers[i];
+      if (!s || !this.singerHay[i]?.includes(k)) continue;
       const score = scoreOf(s.key, s.qp, s.jp, k, latin);
       if (score < NO_MATCH) {
         singerScore.set(s.id, score);
@@ -53,10 +63,13 @@ export class SongSearch {
       }
     }
     const songs: { s: Song; score: number }[] = [];
-    for (const s of this.catalogue.songs) {
-      let score = scoreOf(s.key, s.qp, s.jp, k, latin);
+    for (let i = 0; i < allSongs.length; i++) {
+      const s = allSongs[i];
+      if (!s) continue;
       // a song found through its singer ranks after songs found by their own title
-      const bySinger = singerScore.get(s.singer.id);
+      const bySinger = singerScore.size ? singerScore.get(s.singer.id) : undefined;
+      if (bySinger === undefined && !this.songHay[i]?.includes(k)) continue;
+      let score = scoreOf(s.key, s.qp, s.jp, k, latin);
       if (bySinger !== undefined) score = Math.min(score, 10 + bySinger);
       if (score < NO_MATCH) songs.push({ s, score });
     }
