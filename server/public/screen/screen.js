@@ -3,7 +3,7 @@
 import { formatTime, isNewer, levelFraction, lockButtons, progressAt, queueHeading, stateChips, visualiserBars } from './screen-model.js';
 
 const POLL_MS = 1000;
-const QUEUE_ROWS = 8;
+const QUEUE_ROWS = 5;
 
 const roomId = decodeURIComponent(location.pathname.replace(/^\/screen\//, '').replace(/\/$/, ''));
 const api = `/rooms/${encodeURIComponent(roomId)}`;

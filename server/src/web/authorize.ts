@@ -81,7 +81,7 @@ body{background:#ededed;color:#191919;min-height:100vh}
 .wrap{max-width:480px;margin:0 auto;padding:24px 20px 40px}
 .bar{text-align:center;font-size:17px;font-weight:600;padding:12px 0 20px}
 .app{display:flex;flex-direction:column;align-items:center;gap:10px;margin:12px 0 20px}
-.app img{width:64px;height:64px;border-radius:14px;background:#fff}
+.app svg{width:64px;height:64px}
 .app .name{font-size:18px;font-weight:600}
 .ask{font-size:16px;text-align:center;margin:0 0 8px}
 .hint{font-size:13px;color:#888;text-align:center;margin:0 0 24px}
@@ -100,6 +100,10 @@ input[type=text]{width:100%;font:inherit;font-size:16px;padding:12px;border:1px 
 .error h1{font-size:18px;margin:0 0 8px;color:#fa5151}
 .notice{color:#fa5151;font-size:14px;margin:0 0 12px}
 `;
+
+// drawn here so the page does not depend on the built phone app being present
+const LOGO = `<svg viewBox="0 0 64 64" aria-hidden="true"><rect width="64" height="64" rx="14" fill="#ff6c99"/>` +
+  `<path d="M38 14v26a8 8 0 1 1-4-6.9V18l12-3v6z" fill="#fff"/></svg>`;
 
 function hiddenFields(p: AuthorizeParams): string {
   const fields = { appid: p.appid, redirect_uri: p.redirectUri, response_type: p.responseType, scope: p.scope, state: p.state };
@@ -124,7 +128,7 @@ export function consentPage(p: AuthorizeParams, accounts: readonly ConsentAccoun
     .join('');
   const body = `<div class="wrap">
 <div class="bar">微信授权登录</div>
-<div class="app"><img src="/assets/images/app_icon.png" alt=""><div class="name">Lirado</div></div>
+<div class="app">${LOGO}<div class="name">Lirado</div></div>
 <p class="ask">Lirado 申请获得你的公开信息（昵称、头像）</p>
 <p class="hint">演示环境：选择一个演示微信账号，或输入一个昵称</p>
 ${notice ? `<p class="notice">${escapeHtml(notice)}</p>` : ''}
