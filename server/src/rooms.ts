@@ -463,7 +463,15 @@ export class Rooms implements RoomsApi {
   private startTicker(): void {
     if (this.ticker) return;
     this.ticker = setInterval(() => {
-      for (const room of this.ordered) if (room.listeners.size) this.advance(room);
+      for (const room of this.ordered) {
+        if (!room.listeners.size) continue;
+        try {
+          this.advance(room);
+        } catch (err) {
+          // a failed write is retried on the next tick; it must not end the process
+          console.error(`room ${room.id}: cannot advance the player:`, err);
+        }
+      }
     }, 500);
     this.ticker.unref();
   }

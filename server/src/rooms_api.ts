@@ -55,6 +55,7 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
     });
     let sentVersion = -1;
     const push = () => {
+      if (res.writableEnded) return;
       const state = rooms.state(id, origin);
       if (!state || state.version === sentVersion) return;
       sentVersion = state.version;
@@ -62,7 +63,9 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
     };
     push();
     const unsubscribe = rooms.subscribe(id, push);
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => {
+      if (!res.writableEnded) res.write(': keep-alive\n\n');
+    }, HEARTBEAT_MS);
     heartbeat.unref();
     const stop = () => {
       clearInterval(heartbeat);
