@@ -178,17 +178,10 @@ function follow() {
 }
 
 const viz = $('viz');
-const ctx = viz.getContext('2d');
+// no 2D canvas (an old TV browser): the screen works without the visualiser
+const ctx = viz.getContext ? viz.getContext('2d') : null;
 
-function frame() {
-  const now = Date.now();
-  const state = shown;
-  const p = progressAt(state, receivedAt, now);
-  $('bar').style.width = `${p.fraction * 100}%`;
-  setText('elapsed', formatTime(p.elapsed));
-  setText('length', formatTime(p.length));
-  setText('clock', new Date(now).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit' }));
-
+function drawVisualiser(ctx, state, now) {
   const w = viz.clientWidth;
   const h = viz.clientHeight;
   if (viz.width !== w || viz.height !== h) {
@@ -208,6 +201,18 @@ function frame() {
     const bh = Math.max(2, v * h);
     ctx.fillRect(i * gap + gap * 0.15, h - bh, gap * 0.7, bh);
   });
+}
+
+function frame() {
+  const now = Date.now();
+  const state = shown;
+  const p = progressAt(state, receivedAt, now);
+  $('bar').style.width = `${p.fraction * 100}%`;
+  setText('elapsed', formatTime(p.elapsed));
+  setText('length', formatTime(p.length));
+  setText('clock', new Date(now).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit' }));
+
+  if (ctx) drawVisualiser(ctx, state, now);
   requestAnimationFrame(frame);
 }
 
