@@ -80,7 +80,12 @@ export function ToastHost(): ReactNode {
     : undefined;
   // the live region stays mounted so screen readers hear each new text
   return (
-    <div className={`${styles.layer} ${styles[toast?.position ?? 'center']}`} role="status" aria-live="polite">
+    <div
+      className={`${styles.layer} ${styles[toast?.position ?? 'center']}`}
+      data-position={toast?.position}
+      role="status"
+      aria-live="polite"
+    >
       {toast && (
         <div key={toast.id} className={styles.toast} style={bubble}>
           {toast.text}

@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { useState, type ReactNode } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { pageStack, PageStackHost, resetPageStackForTests, useRoute } from './page_stack';
+import { historyIndex, setLeaveHandler } from './app_exit';
+
+const leave = vi.fn();
+
+beforeEach(() => {
+  leave.mockReset();
+  setLeaveHandler(leave);
+  render(<PageStackHost />);
+});
+
+afterEach(async () => {
+  await act(() => pageStack.historySettled());
+  resetPageStackForTests();
+  setLeaveHandler();
+});
+
+function Counter({ name }: { name: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  const route = useRoute();
+  return (
+    <section aria-label={name}>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {name} {count}
+      </button>
+      <button type="button" onClick={() => route.pop(`${name} closed`)}>
+        close {name}
+      </button>
+      <span>{route.isTop ? `${name} on top` : `${name} covered`}</span>
+    </section>
+  );
+}
+
+/** What the phone's back button does: the browser goes one entry back. */
+async function pressBack(): Promise<void> {
+  const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  window.history.back();
+  await act(async () => {
+    await arrived;
+    await pageStack.historySettled();
+  });
+}
+
+async function settle(): Promise<void> {
+  await act(() => pageStack.historySettled());
+}
+
+const entry = (): number | undefined => historyIndex(window.history.state);
+
+describe('the page stack', () => {
+  it('keeps a covered page mounted with its state, hidden and inert, and resolves a push with the pop result', async () => {
+    const user = userEvent.setup();
+    act(() => pageStack.setHome(<Counter name="home" />));
+    await user.click(screen.getByRole('button', { name: 'home 0' }));
+    await user.click(screen.getByRole('button', { name: 'home 1' }));
+
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = pageStack.push<string>(<Counter name="detail" />);
+    });
+    const home = screen.getByText('home covered', { selector: 'span' }).closest('section')?.parentElement;
+    expect(home).not.toBeVisible();
+    expect(home).toHaveAttribute('inert');
+    expect(screen.getByText('detail on top')).toBeVisible();
+
+    // a second tap on a closing page must not pop the page beneath it
+    await user.dblClick(screen.getByRole('button', { name: 'close detail' }));
+    await expect(pushed).resolves.toBe('detail closed');
+    await settle();
+    expect(pageStack.depth()).toBe(1);
+    expect(screen.getByRole('button', { name: 'home 2' })).toBeVisible();
+    expect(screen.getByText('home on top')).toBeInTheDocument();
+  });
+
+  it('closes the top dialog on back, then the page under it, keeping history and stack in step', async () => {
+    act(() => pageStack.setHome(<Counter name="home" />));
+    const start = entry() ?? 0;
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = pageStack.push(<Counter name="rank" />);
+      dialog = pageStack.showDialog(<p>loading</p>);
+    });
+    expect(entry()).toBe(start + 2);
+    // the page under a dialog stays in sight but takes no input
+    expect(screen.getByText('rank covered')).toBeVisible();
+
+    await pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('rank on top')).toBeInTheDocument();
+
+    await pressBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(pageStack.depth()).toBe(1);
+    expect(entry()).toBe(start);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { barrierDismissible: true, closed: true },
+    { barrierDismissible: false, closed: false },
+  ])('closes a dialog on a barrier tap only when it is barrier-dismissible ($barrierDismissible)', async ({ barrierDismissible, closed }) => {
+    const user = userEvent.setup();
+    act(() => pageStack.setHome(<Counter name="home" />));
+    act(() => void pageStack.showDialog(<p>confirm</p>, { barrierDismissible, barrierColor: 'rgba(0, 0, 0, 0.2)' }));
+    expect(screen.getByTestId('dialog-barrier')).toHaveStyle({ background: 'rgba(0, 0, 0, 0.2)' });
+
+    // a tap inside the dialog is not a barrier tap
+    await user.click(screen.getByText('confirm'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await user.click(screen.getByTestId('dialog-barrier'));
+    await settle();
+    expect(screen.queryByRole('dialog') === null).toBe(closed);
+  });
+
+  it('keeps a dialog opened with dismissOnBack false through a back press, with its history entry put back', async () => {
+    act(() => pageStack.setHome(<Counter name="home" />));
+    act(() => void pageStack.push(<Counter name="tune" />));
+    const onTune = entry();
+    let dialog!: Promise<string | undefined>;
+    act(() => {
+      dialog = pageStack.showDialog<string>(<p>waiting</p>, { barrierDismissible: false, dismissOnBack: false });
+    });
+
+    await pressBack();
+    expect(screen.getByRole('dialog')).toHaveTextContent('waiting');
+    expect(entry()).toBe((onTune ?? 0) + 1);
+
+    act(() => pageStack.pop('done'));
+    await expect(dialog).resolves.toBe('done');
+    await settle();
+    expect(entry()).toBe(onTune);
+    await pressBack();
+    expect(screen.queryByText('tune on top')).not.toBeInTheDocument();
+    expect(screen.getByText('home on top')).toBeInTheDocument();
+  });
+
+  it('asks the home guard on back, stays and re-arms when it answers false, and leaves when it answers true', async () => {
+    const onWillPop = vi.fn<() => Promise<boolean>>().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    act(() => pageStack.setHome(<Counter name="home" />, onWillPop));
+    const guardEntry = entry();
+
+    await pressBack();
+    expect(onWillPop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(entry()).toBe(guardEntry));
+    expect(leave).not.toHaveBeenCalled();
+    expect(screen.getByText('home on top')).toBeInTheDocument();
+
+    await pressBack();
+    expect(onWillPop).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+  });
+
+  it('asks the home guard only while the home page is on top', async () => {
+    const onWillPop = vi.fn(async () => false);
+    act(() => pageStack.setHome(<Counter name="home" />, onWillPop));
+    act(() => void pageStack.push(<Counter name="search" />));
+    await pressBack();
+    expect(onWillPop).not.toHaveBeenCalled();
+    expect(screen.getByText('home on top')).toBeInTheDocument();
+  });
+
+  it('replaces the whole stack with one page that has no guard, so back on it leaves', async () => {
+    const onWillPop = vi.fn(async () => false);
+    act(() => pageStack.setHome(<Counter name="consent" />, onWillPop));
+    let covered!: Promise<unknown>;
+    act(() => {
+      covered = pageStack.push(<Counter name="agreement" />);
+    });
+    act(() => pageStack.replaceAll(<Counter name="login" />));
+    await expect(covered).resolves.toBeUndefined();
+    expect(pageStack.depth()).toBe(1);
+    expect(screen.queryByText(/consent|agreement/)).not.toBeInTheDocument();
+
+    await pressBack();
+    expect(onWillPop).not.toHaveBeenCalled();
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('login on top')).toBeInTheDocument();
+  });
+
+  it('lets a pop and a replacement in the same turn land on the new page without leaving', async () => {
+    act(() => pageStack.setHome(<Counter name="login" />, async () => false));
+    act(() => void pageStack.showDialog(<p>loading</p>, { barrierDismissible: false }));
+    act(() => {
+      pageStack.pop();
+      pageStack.replaceAll(<Counter name="tabs" />);
+    });
+    await settle();
+    expect(leave).not.toHaveBeenCalled();
+    expect(screen.getByText('tabs on top')).toBeInTheDocument();
+
+    await pressBack();
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+  });
+
+  it('treats pop() on the home page like the back button there', async () => {
+    const onWillPop = vi.fn(async () => true);
+    act(() => pageStack.setHome(<Counter name="home" />, onWillPop));
+    act(() => pageStack.pop());
+    await settle();
+    expect(onWillPop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+  });
+});
