@@ -3,7 +3,8 @@
  * record or the union id, which are credentials.
  */
 export function debugLog(...parts: unknown[]): void {
-  if (!import.meta.env.DEV) return;
+  // unit tests run as a development build; their output stays readable without these lines
+  if (!import.meta.env.DEV || import.meta.env.MODE === 'test') return;
   console.log('[lirado]', ...parts);
 }
 

@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import type * as WeChat from './wechat';
+
+type WeChatModule = typeof WeChat;
+
+/** Loads the module afresh as a page load at `href` would, with `stored` as the pending request's state. */
+async function loadAt(href: string, stored?: string): Promise<WeChatModule> {
+  window.history.replaceState(null, '', href);
+  if (stored === undefined) sessionStorage.removeItem('lirado.wx_auth_state');
+  else sessionStorage.setItem('lirado.wx_auth_state', stored);
+  vi.resetModules();
+  return import('./wechat');
+}
+
+async function received(wx: WeChatModule): Promise<WeChat.WeChatResponse[]> {
+  const got: WeChat.WeChatResponse[] = [];
+  wx.weChatResponses.subscribe((r) => got.push(r));
+  await Promise.resolve();
+  return got;
+}
+
+describe('WeChat web authorisation', () => {
+  afterEach(() => sessionStorage.clear());
+
+  it('sends the browser to the authorisation page with this page as the way back', async () => {
+    const wx = await loadAt('/?room=3');
+    const go = vi.fn<(url: string) => void>();
+    wx._resetWeChatForTest(go);
+    await wx.registerWxApi({ appId: 'wx0123456789abcdef', universalLink: 'https://lirado.app/wx/' });
+    await expect(wx.sendAuth({ scope: 'snsapi_userinfo', state: 's-1' })).resolves.toBe(true);
+
+    const target = new URL(go.mock.calls[0][0]);
+    expect(`${target.origin}${target.pathname}`).toBe(`${window.location.origin}/connect/oauth2/authorize`);
+    expect(Object.fromEntries(target.searchParams)).toEqual({
+      appid: 'wx0123456789abcdef',
+      redirect_uri: `${window.location.origin}/?room=3`,
+      response_type: 'code',
+      scope: 'snsapi_userinfo',
+      state: 's-1',
+    });
+    expect(target.hash).toBe('#wechat_redirect');
+    expect(sessionStorage.getItem('lirado.wx_auth_state')).toBe('s-1');
+    expect(wx.lastAuthState()).toBe('s-1');
+  });
+
+  it('leaves an older answer out of the way back', async () => {
+    const wx = await loadAt('/');
+    expect(wx.redirectUriOf('http://h.test/p?code=c&state=s&country=CN&lang=zh_CN&wx_error=denied&keep=1#x')).toBe(
+      'http://h.test/p?keep=1',
+    );
+  });
+
+  it('sends nothing before the app is registered', async () => {
+    const wx = await loadAt('/');
+    const go = vi.fn();
+    wx._resetWeChatForTest(go);
+    await expect(wx.sendAuth({ scope: 'snsapi_userinfo', state: 's' })).resolves.toBe(false);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('delivers the answer in the query once and clears it from the address bar', async () => {
+    const wx = await loadAt('/?room=3&code=C0DE&state=s-1&country=CN&lang=zh_CN', 's-1');
+    expect(window.location.search).toBe('?room=3');
+    expect(await received(wx)).toEqual([
+      { kind: 'auth', errCode: 0, code: 'C0DE', state: 's-1', country: 'CN', lang: 'zh_CN' },
+    ]);
+    expect(await received(wx)).toEqual([]);
+    expect(wx.lastAuthState()).toBe('s-1');
+    expect(sessionStorage.getItem('lirado.wx_auth_state')).toBeNull();
+  });
+
+  it('hands the answer to a listener that stays, not to one removed at once', async () => {
+    const wx = await loadAt('/?code=C&state=s', 's');
+    const first = vi.fn();
+    wx.weChatResponses.subscribe(first)();
+    const second = vi.fn();
+    wx.weChatResponses.subscribe(second);
+    await Promise.resolve();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('delivers a refusal as a cancelled answer without a code', async () => {
+    const wx = await loadAt('/?wx_error=denied&state=s-2', 's-2');
+    expect(await received(wx)).toEqual([{ kind: 'auth', errCode: -2, code: undefined, state: 's-2', country: undefined, lang: undefined }]);
+    expect(window.location.search).toBe('');
+  });
+
+  it.each([
+    { case: 'another state', href: '/?code=C&state=forged', stored: 's-1' },
+    { case: 'no request made from this browser', href: '/?code=C&state=s-1', stored: undefined },
+    { case: 'no state at all', href: '/?code=C', stored: 's-1' },
+  ])('refuses an answer with $case and still clears the address bar', async ({ href, stored }) => {
+    const wx = await loadAt(href, stored);
+    expect(window.location.search).toBe('');
+    expect(await received(wx)).toEqual([]);
+  });
+
+  it('delivers nothing on a plain page load', async () => {
+    const wx = await loadAt('/?room=3', 's-1');
+    expect(window.location.search).toBe('?room=3');
+    expect(await received(wx)).toEqual([]);
+    expect(wx.lastAuthState()).toBe('s-1');
+  });
+});
