@@ -1,4 +1,75 @@
 import { createRoot } from 'react-dom/client';
+import './platform/base.css';
+import { SpUtil } from './utils/sp_util';
+import { UserManger } from './utils/user_manager';
+import { DataUtils } from './utils/data_utils';
+import { EventBus } from './utils/event_bus';
+import { homeRankingProvider } from './provider/home_ranking_provider';
+import { HomeSongListModelEntity } from './model/home_song_list_model_entity';
+import { RecommendSongListModelEntity } from './model/recommend_song_list_model_entity';
+import { initAnalytics } from './platform/analytics';
+import { lockPortrait } from './platform/orientation';
+import { initCrashReport, runGuarded, ErrorBoundary } from './platform/crash_report';
+import { adSdk } from './platform/ad_sdk';
+import { settings } from './platform/settings';
+import { debugLog } from './platform/log';
+import { TembrelApp } from './tembrel_app';
 
-createRoot(document.getElementById('root')!).render(<div>Lirado</div>);
-document.getElementById('launch-screen')?.classList.add('hidden');
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
+export function _loadRemoteRankData(): void {
+  const unionid = UserManger.getUserUnionid();
+  if (unionid === '') return;
+  DataUtils.rankingClassfy(unionid).then(
+    (map) => {
+      const entity = new HomeSongListModelEntity().fromJson(isMap(map) ? map : {});
+      homeRankingProvider.setHomeRankingList(entity.data?.data);
+      new EventBus().postEvent('bind', entity.data);
+    },
+    (error: unknown) => debugLog('ranking load failed', error),
+  );
+}
+
+/** Puts a requested-songs answer into the shared state, only when it carries a list. */
+export function _parseData(map: unknown): void {
+  const entity = new RecommendSongListModelEntity().fromJson(isMap(map) ? map : {});
+  const data = entity.data;
+  if (data?.data === undefined) return;
+  homeRankingProvider.setSongCount(data.count);
+  homeRankingProvider.setSongSelectedList(data.data);
+}
+
+/** Asks for page 1 of the room's queue, with whatever union id there is (possibly ""). */
+export function _loadRemoteSongList(): void {
+  DataUtils.songListChoosed(UserManger.getUserUnionid(), '1').then(_parseData, (error: unknown) =>
+    debugLog('queue load failed', error),
+  );
+}
+
+/** The start-up sequence; each step waits for the one before. */
+export async function main(container: HTMLElement): Promise<void> {
+  // the browser's toolkit is ready once the module runs: nothing to bind first
+  await SpUtil.getInstance();
+  _loadRemoteRankData();
+  _loadRemoteSongList();
+  await initAnalytics({ androidKey: settings.umengKeyAndroid, iosKey: settings.umengKeyIos, logEnabled: true });
+  await lockPortrait();
+  runGuarded(() => {
+    createRoot(container).render(
+      <ErrorBoundary>
+        <TembrelApp />
+      </ErrorBoundary>,
+    );
+  });
+  initCrashReport({ androidAppId: settings.buglyIdAndroid, iosAppId: settings.buglyIdIos });
+  await adSdk.register();
+  await adSdk.getSdkVersion();
+}
+
+if (import.meta.env.MODE !== 'test') {
+  const container = document.getElementById('root');
+  if (container) void main(container);
+}

@@ -80,7 +80,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
   roomsApiRoutes(app, rooms);
-  await app.register(webRoutes);
+  await app.register(webRoutes, { catalogue });
 
   const indexHtml = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
   if (opts.staticDir && existsSync(opts.staticDir)) {

@@ -71,6 +71,20 @@ export function rankCoverSvg(name: string, index: number): string {
     `</svg>`;
 }
 
+const BANNER_TEXTS = ['周末欢唱 包厢八折', '新歌速递 每周更新', '点歌排行 看看大家在唱什么', '好友同唱 扫码即点', '会员专享 免费升级大包'];
+
+export function bannerSvg(place: string, n: number): string {
+  const hue = (hash(place) + n * 67) % 360;
+  const text = BANNER_TEXTS[(n - 1 + (place === 'search' ? 3 : 0)) % BANNER_TEXTS.length] ?? '';
+  const [w, h] = place === 'search' ? [1080, 400] : [1200, 300];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${esc(text)}">` +
+    `<defs>${gradient('g', hue, 75, 55)}</defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<path d="${NOTE}" transform="translate(${w - 300} ${h / 2 - 120}) scale(1.2)" fill="#fff" opacity="0.25"/>` +
+    `<text x="${w * 0.06}" y="${h / 2}" dominant-baseline="central" font-size="${h * 0.2}" font-weight="700" fill="#fff" ${FONT}>${esc(text)}</text>` +
+    `</svg>`;
+}
+
 function svgFile(file: string, pattern: RegExp): string | undefined {
   const m = pattern.exec(file);
   return m ? m[1] : undefined;
@@ -101,6 +115,14 @@ export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalog
     const rank = ranks[index];
     if (n === undefined || !rank) return notFound(reply);
     return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(drawn(`r${n}`, () => rankCoverSvg(rank.name, index)));
+  });
+
+  // Banners of the home and search pages: a wide strip per slot.
+  app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {
+    const m = /^(home|search)-([1-9])\.svg$/.exec(request.params.file);
+    if (!m) return notFound(reply);
+    const [, place = 'home', n = '1'] = m;
+    return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(drawn(`b${place}${n}`, () => bannerSvg(place, Number(n))));
   });
 
   // Avatars: a demo account's shows its nickname's initial; any other short key a plain figure.

@@ -1,0 +1,101 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { pageStack, PageStackHost } from './platform/page_stack';
+import { showToast, ToastHost } from './platform/toast';
+import { ScreenUtil } from './platform/screen_util';
+import { hideLaunchScreen } from './platform/launch_screen';
+import { registerWxApi } from './platform/wechat';
+import { platform } from './platform/platform';
+import { settings } from './platform/settings';
+import { SpUtil } from './utils/sp_util';
+import { Strings } from './res/strings';
+import { LoginModel } from './model/login_model';
+import { SplashAdPage } from './pages/splash_ad_page';
+import { LoginPage } from './pages/login_page';
+import { TabNavigator } from './navigator/tab_navigator';
+import { CustomDialog } from './widget/custom_dialog';
+
+const LAUNCH_SCREEN_DELAY_MS = 100;
+const DOUBLE_BACK_WINDOW_MS = 1000;
+const STATUS_BAR_COLOR = 'rgba(0, 0, 0, 0.38)';
+
+/** Schedules the hiding of the launch screen; returns at once. */
+export function hideScreen(): void {
+  window.setTimeout(hideLaunchScreen, LAUNCH_SCREEN_DELAY_MS);
+}
+
+function isLoggedIn(): boolean {
+  const login = SpUtil.getObj('loginModel', (json) => LoginModel.fromJson(json));
+  return typeof login?.openid === 'string' && login.openid !== '';
+}
+
+/** The first page after consent: the splash ad, the tab navigator or the login page. */
+export function ShowAdPage(): ReactNode {
+  const haveAd = SpUtil.getBool('haveAD', true);
+  const loggedIn = isLoggedIn();
+  if (haveAd) return <SplashAdPage nextPage={loggedIn ? 'TabNavigator' : 'LoginPage'} />;
+  return loggedIn ? <TabNavigator /> : <LoginPage />;
+}
+
+/** The page the root shows first, decided anew at every build. */
+export function firstPage(): ReactNode {
+  if (SpUtil.getBool(Strings.AGREE_YINSI, false)) return ShowAdPage();
+  return (
+    <CustomDialog
+      callback={() => {
+        // the stack is read again here: consent may have changed what comes first
+        pageStack.replaceAll(ShowAdPage());
+      }}
+    />
+  );
+}
+
+/**
+ * The root's back rule: a second back press within one second (inclusive) leaves,
+ * any other press shows the hint and stays.
+ */
+export class _TembrelAppState {
+  private lastPress: number | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  _onWillPopClick = async (): Promise<boolean> => {
+    const now = this.now();
+    if (this.lastPress !== undefined && now - this.lastPress <= DOUBLE_BACK_WINDOW_MS) return true;
+    this.lastPress = now;
+    showToast('双击退出程序', { position: 'bottom', background: '#BDBDBD', color: '#FFFFFF', fontSize: 12 });
+    return false;
+  };
+
+  /** Runs once when the root is created. */
+  created(): void {
+    if (platform.isAndroid) {
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', STATUS_BAR_COLOR);
+    }
+    hideScreen();
+    void registerWxApi({
+      appId: platform.isAndroid ? settings.wechatAppIdAndroid : settings.wechatAppIdOther,
+      universalLink: settings.wechatUniversalLink,
+    });
+  }
+}
+
+export function TembrelApp(): ReactNode {
+  const state = useRef<_TembrelAppState | null>(null);
+
+  useEffect(() => {
+    // effects may run twice in development; the root is created once
+    if (state.current) return;
+    state.current = new _TembrelAppState();
+    state.current.created();
+    document.title = 'Lirado';
+    ScreenUtil.init({ width: 375, height: 812 });
+    pageStack.setHome(firstPage(), state.current._onWillPopClick);
+  }, []);
+
+  return (
+    <div className="lirado-app">
+      <PageStackHost />
+      <ToastHost />
+    </div>
+  );
+}
