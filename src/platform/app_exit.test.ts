@@ -8,17 +8,22 @@ afterEach(() => {
 
 describe('leaving the app', () => {
   it.each([
-    { state: { liradoIdx: 3 }, go: -4 },
-    { state: { liradoIdx: 0, other: 'kept' }, go: -1 },
-    { state: null, go: -1 },
-  ])('closes the window and goes back past the first app entry (state $state)', ({ state, go }) => {
-    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
-    const traverse = vi.spyOn(window.history, 'go').mockImplementation(() => {});
-    window.history.replaceState(state, '');
-    leaveApp();
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(traverse).toHaveBeenCalledWith(go);
-  });
+    { state: { liradoIdx: 3 }, installed: false, go: -4 },
+    { state: { liradoIdx: 0, other: 'kept' }, installed: false, go: -1 },
+    { state: null, installed: true, go: -1 },
+  ])(
+    'goes back past the first app entry (state $state), closing the window first when installed ($installed)',
+    ({ state, installed, go }) => {
+      window.matchMedia = vi.fn((query: string) => ({ matches: installed, media: query }) as MediaQueryList);
+      window.history.pushState(null, '');
+      const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+      const traverse = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      window.history.replaceState(state, '');
+      leaveApp();
+      expect(close).toHaveBeenCalledTimes(installed ? 1 : 0);
+      expect(traverse).toHaveBeenCalledWith(go);
+    },
+  );
 
   it('uses an injected leave handler instead of the browser', () => {
     const traverse = vi.spyOn(window.history, 'go').mockImplementation(() => {});

@@ -19,8 +19,16 @@ export function historyIndex(state: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** Browsers let a script close only an app window, a window a script opened, or a fresh one. */
+function mayClose(): boolean {
+  const standalone =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(display-mode: standalone), (display-mode: fullscreen), (display-mode: minimal-ui)').matches;
+  return standalone || Boolean(window.opener) || window.history.length <= 1;
+}
+
 function leaveBrowser(): void {
-  window.close();
+  if (mayClose()) window.close();
   // browsers ignore a traversal further back than the first entry, so no page leaves by accident
   const entriesBehind = historyIndex(window.history.state) ?? 0;
   window.history.go(-(entriesBehind + 1));
