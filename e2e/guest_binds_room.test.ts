@@ -1,0 +1,70 @@
+import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, newPhone, screenshot, startService, type RunningService } from './harness';
+import { writeQrVideo } from './qr_video';
+
+let service: RunningService;
+let browser: Browser;
+let room: { id: string; bindUrl: string };
+
+beforeAll(async () => {
+  service = await startService();
+  const rooms = (await (await fetch(`${service.origin}/rooms`)).json()) as { rooms: { id: string; bindUrl: string }[] };
+  room = rooms.rooms[0]!;
+  // the phone's camera looks at the room screen's QR code
+  const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
+  writeQrVideo(video, room.bindUrl);
+  browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  // the splash ad hands over to the login page
+  await page.getByRole('button', { name: '微信登录' }).click({ timeout: 15_000 });
+  await page.waitForURL(/\/connect\/oauth2\/authorize/);
+  await screenshot(page, 'wechat-consent');
+  await page.getByRole('button', { name: /阿杰/ }).click();
+  // back in the app: splash again, then the login page finishes the login
+  await page.getByText('未绑定房台').waitFor({ timeout: 20_000 });
+}
+
+it('walks a new guest from consent through WeChat login to binding the room by its QR code', async () => {
+  const { context, page } = await newPhone(browser, service.origin);
+  await logIn(page);
+  const stored = await page.evaluate(() => localStorage.getItem('lirado.loginModel'));
+  expect(stored).toContain('unionid');
+
+  await page.getByRole('button', { name: '扫码绑定' }).click();
+  await page.getByText('已绑定房台').waitFor({ timeout: 20_000 });
+  await screenshot(page, 'bound');
+  await context.close();
+});
+
+it('shows the exit hint on one back press and leaves on two within a second', async () => {
+  const { context, page } = await newPhone(browser, service.origin);
+  await logIn(page);
+  // a fresh start with the ad off puts the tab page first, under the root's back rule
+  await page.evaluate(() => localStorage.setItem('lirado.haveAD', 'false'));
+  await page.goto('about:blank');
+  await page.goto('/');
+  await page.getByText('未绑定房台').waitFor();
+  await page.goBack();
+  await page.getByText('双击退出程序').waitFor();
+  expect(page.url()).toBe(`${service.origin}/`);
+  await screenshot(page, 'exit-hint');
+  await page.goBack();
+  await page.waitForURL('about:blank');
+  await context.close();
+});

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { SpUtil } from './utils/sp_util';
+import { Strings } from './res/strings';
+import { resetPageStackForTests, pageStack } from './platform/page_stack';
+import { setLeaveHandler } from './platform/app_exit';
+
+vi.mock('./pages/splash_ad_page', () => ({
+  SplashAdPage: ({ nextPage }: { nextPage: string }) => <div>splash then {nextPage}</div>,
+}));
+vi.mock('./pages/login_page', () => ({ LoginPage: () => <div>login page</div> }));
+vi.mock('./navigator/tab_navigator', () => ({ TabNavigator: () => <div>tab navigator</div> }));
+
+const { TembrelApp, _TembrelAppState } = await import('./tembrel_app');
+
+beforeEach(async () => {
+  localStorage.clear();
+  SpUtil._resetForTest();
+  resetPageStackForTests();
+  await SpUtil.getInstance();
+});
+
+type Case = { agreed: boolean; login?: { openid: string }; haveAd?: boolean; shows: string };
+const cases = [
+  { agreed: false, shows: '用户隐私政策' },
+  { agreed: true, login: { openid: 'o-1' }, haveAd: true, shows: 'splash then TabNavigator' },
+  { agreed: true, login: { openid: 'o-1' }, haveAd: false, shows: 'tab navigator' },
+  { agreed: true, haveAd: true, shows: 'splash then LoginPage' },
+  { agreed: true, haveAd: false, shows: 'login page' },
+  // the ad flag never written counts as on
+  { agreed: true, login: { openid: 'o-1' }, shows: 'splash then TabNavigator' },
+  // a stored record with an empty openid is no login
+  { agreed: true, login: { openid: '' }, haveAd: false, shows: 'login page' },
+] satisfies Case[];
+
+it.each(cases)('chooses the first page: %o', async ({ agreed, login, haveAd, shows }) => {
+  if (agreed) await SpUtil.putBool(Strings.AGREE_YINSI, true);
+  if (login) await SpUtil.putObject('loginModel', login);
+  if (haveAd !== undefined) await SpUtil.putBool('haveAD', haveAd);
+  render(<TembrelApp />);
+  expect(await screen.findByText(shows)).toBeInTheDocument();
+});
+
+it('stores consent and replaces the whole stack with the page chosen at that moment', async () => {
+  await SpUtil.putBool('haveAD', false);
+  render(<TembrelApp />);
+  await userEvent.click(await screen.findByRole('button', { name: '同意并继续' }));
+  expect(await screen.findByText('login page')).toBeInTheDocument();
+  expect(SpUtil.getBool(Strings.AGREE_YINSI)).toBe(true);
+  expect(screen.queryByText('用户隐私政策')).not.toBeInTheDocument();
+  expect(pageStack.depth()).toBe(1);
+});
+
+it('leaves without storing anything on "暂不使用"', async () => {
+  const leave = vi.fn();
+  setLeaveHandler(leave);
+  render(<TembrelApp />);
+  await userEvent.click(await screen.findByRole('button', { name: '暂不使用' }));
+  expect(leave).toHaveBeenCalledOnce();
+  expect(SpUtil.getBool(Strings.AGREE_YINSI)).toBe(false);
+  setLeaveHandler();
+});
+
+describe('the back rule', () => {
+  it.each([
+    [1000, true],
+    [1100, false],
+  ])('a second press %i ms after the hint leaves: %s', async (gap, leaves) => {
+    let now = 50_000;
+    const state = new _TembrelAppState(() => now);
+    render(<TembrelApp />);
+    await expect(act(() => state._onWillPopClick())).resolves.toBe(false);
+    expect(await screen.findByText('双击退出程序')).toBeInTheDocument();
+    now += gap;
+    await expect(act(() => state._onWillPopClick())).resolves.toBe(leaves);
+  });
+
+  it('shows the hint again on a third press more than a second after the second', async () => {
+    let now = 0;
+    const state = new _TembrelAppState(() => now);
+    expect(await state._onWillPopClick()).toBe(false);
+    now = 1100;
+    expect(await state._onWillPopClick()).toBe(false);
+    now = 2300;
+    expect(await state._onWillPopClick()).toBe(false);
+    now = 2400;
+    expect(await state._onWillPopClick()).toBe(true);
+  });
+});
