@@ -93,11 +93,6 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     if (!user) throw new Refusal(fail(CODE.unknownUser, '用户不存在，请重新登录'));
     return user;
   };
-  /** Catalogue reads are public: without a known guest they simply mark nothing as a favourite. */
-  const maybeUser = (q: Params): User | undefined => {
-    const unionid = optionalText(q, 'unionid', 128);
-    return unionid ? identity.byUnion(unionid) : undefined;
-  };
   const boundRoom = (user: User): Room => {
     const room = rooms.roomOf(user);
     if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
@@ -121,22 +116,22 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   // ---- catalogue
 
   op('home/group', (q, req) => {
-    const user = maybeUser(q);
+    const user = knownUser(q);
     const origin = originOf(req);
     return ok({
       data: catalogue.ranks.map((r) => ({ image: absolute(origin, r.image), name: r.name })),
-      bind: user ? rooms.isBound(user) : false,
+      bind: rooms.isBound(user),
     });
   });
 
   op('top/rank', (q) => {
-    const user = maybeUser(q);
+    const user = knownUser(q);
     const p = int(q, 'p');
     const type = optionalText(q, 'type', 64);
     // the app asks with an empty type before it knows the categories: the overall hot list
     const songs = type ? catalogue.rankByName.get(type)?.songs : catalogue.hot;
     if (!songs) return fail(CODE.notFound, '榜单不存在');
-    return ok({ data: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user?.id, s.id))), count: songs.length });
+    return ok({ data: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user.id, s.id))), count: songs.length });
   });
 
   op('home/get_ad', (_q, req) => {
@@ -152,7 +147,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   });
 
   op('search', (q, req) => {
-    const user = maybeUser(q);
+    const user = knownUser(q);
     const size = int(q, 'size', 1, PAGE, 100);
     const p = int(q, 'p');
     const k = text(q, 'k', 64);
@@ -160,7 +155,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     const origin = originOf(req);
     const hits = search.find(k);
     return ok({
-      song: page(hits.songs, p, size).map((s) => songRow(s, library.isFavourite(user?.id, s.id))),
+      song: page(hits.songs, p, size).map((s) => songRow(s, library.isFavourite(user.id, s.id))),
       singer: page(hits.singers, p, size).map((s) => ({ singerhead: absolute(origin, s.head), singerid: s.id, singer: s.name })),
     });
   });
@@ -180,7 +175,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   });
 
   op('search/singer', (q, req) => {
-    const user = maybeUser(q);
+    const user = knownUser(q);
     const singerid = int(q, 'singerid');
     const p = int(q, 'p');
     const singer = catalogue.singerById.get(singerid);
@@ -188,7 +183,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     const songs = catalogue.songsBySinger.get(singer.id) ?? [];
     return ok({
       singerhead: absolute(originOf(req), singer.head),
-      song: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user?.id, s.id))),
+      song: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user.id, s.id))),
     });
   });
 

@@ -20,20 +20,20 @@ const SQL = "1' OR '1'='1; DROP TABLE song; --";
 interface Case { path: string; query: Record<string, string>; message: string }
 const GUEST = '<guest>';
 const cases: Case[] = [
-  { path: 'top/rank', query: { unionid: '', type: '热歌榜' }, message: '缺少参数 p' },
-  { path: 'top/rank', query: { unionid: '', p: '0', type: '热歌榜' }, message: '参数 p 应为正整数' },
-  { path: 'top/rank', query: { unionid: '', p: '-1', type: '热歌榜' }, message: '参数 p 应为正整数' },
-  { path: 'top/rank', query: { unionid: '', p: '1.5', type: '热歌榜' }, message: '参数 p 应为正整数' },
-  { path: 'top/rank', query: { unionid: '', p: '99999999999999999999', type: '热歌榜' }, message: '参数 p 应为正整数' },
-  { path: 'top/rank', query: { unionid: '', p: '1', type: HUGE }, message: '参数 type 过长' },
-  { path: 'search', query: { unionid: '', size: '20', p: '1', mode: 'all' }, message: '缺少参数 k' },
-  { path: 'search', query: { unionid: '', size: '20', p: '1', k: '   ', mode: 'all' }, message: '缺少参数 k' },
-  { path: 'search', query: { unionid: '', size: '500', p: '1', k: 'a', mode: 'all' }, message: '参数 size 应为正整数' },
-  { path: 'search', query: { unionid: '', size: '20', p: '1', k: 'a', mode: 'everything' }, message: '参数 mode 无效' },
-  { path: 'search', query: { unionid: '', size: '20', p: '1', k: HUGE, mode: 'all' }, message: '参数 k 过长' },
+  { path: 'top/rank', query: { unionid: GUEST, type: '热歌榜' }, message: '缺少参数 p' },
+  { path: 'top/rank', query: { unionid: GUEST, p: '0', type: '热歌榜' }, message: '参数 p 应为正整数' },
+  { path: 'top/rank', query: { unionid: GUEST, p: '-1', type: '热歌榜' }, message: '参数 p 应为正整数' },
+  { path: 'top/rank', query: { unionid: GUEST, p: '1.5', type: '热歌榜' }, message: '参数 p 应为正整数' },
+  { path: 'top/rank', query: { unionid: GUEST, p: '99999999999999999999', type: '热歌榜' }, message: '参数 p 应为正整数' },
+  { path: 'top/rank', query: { unionid: GUEST, p: '1', type: HUGE }, message: '参数 type 过长' },
+  { path: 'search', query: { unionid: GUEST, size: '20', p: '1', mode: 'all' }, message: '缺少参数 k' },
+  { path: 'search', query: { unionid: GUEST, size: '20', p: '1', k: '   ', mode: 'all' }, message: '缺少参数 k' },
+  { path: 'search', query: { unionid: GUEST, size: '500', p: '1', k: 'a', mode: 'all' }, message: '参数 size 应为正整数' },
+  { path: 'search', query: { unionid: GUEST, size: '20', p: '1', k: 'a', mode: 'everything' }, message: '参数 mode 无效' },
+  { path: 'search', query: { unionid: GUEST, size: '20', p: '1', k: HUGE, mode: 'all' }, message: '参数 k 过长' },
   { path: 'top/singer', query: { size: '20', p: '1', k: SQL }, message: '参数 k 无效' },
   { path: 'top/singer', query: { size: 'abc', p: '1', k: '大陆男歌星' }, message: '参数 size 应为正整数' },
-  { path: 'search/singer', query: { unionid: '', singerid: SQL, p: '1' }, message: '参数 singerid 应为正整数' },
+  { path: 'search/singer', query: { unionid: GUEST, singerid: SQL, p: '1' }, message: '参数 singerid 应为正整数' },
   { path: 'open/code2session', query: { app: 'lirado' }, message: '缺少参数 code' },
   { path: 'open/code2session', query: { code: 'abc', app: 'other' }, message: '参数 app 无效' },
   { path: 'song/list', query: { unionid: GUEST, p: '１' }, message: '参数 p 应为正整数' },
@@ -48,7 +48,18 @@ const cases: Case[] = [
   { path: 'user/collection_cancel', query: { unionid: GUEST, songid: '🎤' }, message: '参数 songid 应为正整数' },
 ];
 
+// every operation that names a guest refuses one it does not know, catalogue reads included
+const strangers = ['home/group', 'top/rank', 'search', 'search/singer', 'song/list', 'user/song_list', 'song/next'].flatMap((path) => [
+  { path, unionid: '', message: '请先登录' },
+  { path, unionid: 'not-a-guest', message: '用户不存在，请重新登录' },
+]);
+
 describe('bad input', () => {
+  it.each(strangers)('$path with unionid "$unionid" answers code 2 and "$message"', async ({ path, unionid, message }) => {
+    const res = await h.app.inject({ method: 'GET', url: PREFIX + path, query: { unionid, p: '1', k: 'a', size: '20', singerid: '1', type: '' } });
+    expect(res.json()).toMatchObject({ code: 2, message });
+  });
+
   const short = (v: string) => (v.length > 40 ? `${v.slice(0, 12)}… (${v.length} chars)` : v);
   it.each(cases.map((c) => ({ ...c, shown: JSON.stringify(Object.fromEntries(Object.entries(c.query).map(([k, v]) => [k, short(v)]))) })))(
     '$path $shown answers HTTP 200 with code 1 and "$message"',
@@ -77,14 +88,14 @@ describe('bad input', () => {
 
   it('treats SQL-like and odd unicode keywords as plain text', async () => {
     for (const k of [SQL, '%', '_', '\\', '😀🎶', '\u0000', 'ǅ', '晴空\u200b']) {
-      const res = await h.get('search', { unionid: '', size: '20', p: '1', k, mode: 'all' });
+      const res = await h.get('search', { unionid: guest, size: '20', p: '1', k, mode: 'all' });
       expect(res.code).toBe(0);
     }
-    expect((await h.get('top/rank', { unionid: '', p: '1', type: '热歌榜' })).data).toMatchObject({ count: 30 });
+    expect((await h.get('top/rank', { unionid: guest, p: '1', type: '热歌榜' })).data).toMatchObject({ count: 30 });
   });
 
   it('answers a repeated parameter with a message', async () => {
-    const res = await h.app.inject({ method: 'GET', url: `${PREFIX}top/rank?p=1&p=2&type=` });
+    const res = await h.app.inject({ method: 'GET', url: `${PREFIX}top/rank?unionid=${encodeURIComponent(guest)}&p=1&p=2&type=` });
     expect(res.json()).toMatchObject({ code: 1, message: '参数 p 只能出现一次' });
   });
 

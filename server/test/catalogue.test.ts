@@ -3,8 +3,11 @@ import { startApp } from './helpers.js';
 import type { Harness } from './helpers.js';
 
 let h: Harness;
+// catalogue reads, like every operation that names a guest, need a known one
+let reader: string;
 beforeEach(async () => {
   h = await startApp();
+  reader = await h.login('阿杰');
 });
 afterEach(async () => {
   await h.close();
@@ -30,16 +33,16 @@ describe('catalogue operations', () => {
   });
 
   it('pages a ranking by 20 with the whole count, and answers an empty page past the end', async () => {
-    const pages = await Promise.all(['1', '2', '3'].map((p) => h.get('top/rank', { unionid: '', p, type: '热歌榜' })));
+    const pages = await Promise.all(['1', '2', '3'].map((p) => h.get('top/rank', { unionid: reader, p, type: '热歌榜' })));
     expect(pages.map((r) => songsOf(r.data).length)).toEqual([20, 10, 0]);
     expect(pages.map((r) => (r.data as { count: number }).count)).toEqual([30, 30, 30]);
     expect(songsOf(pages[0]?.data)[0]).toEqual({ music_name: '晴空', flag: ['MV'], songid: 1, played: 999, singer: '周嘉林', singerid: 1, is_collection: false });
   });
 
   it('answers the overall hot list for an empty ranking name and refuses an unknown one', async () => {
-    const hot = await h.get('top/rank', { unionid: '', p: '1', type: '' });
+    const hot = await h.get('top/rank', { unionid: reader, p: '1', type: '' });
     expect(songsOf(hot.data)[0]?.music_name).toBe('稻田');
-    const unknown = await h.get('top/rank', { unionid: '', p: '1', type: '不存在的榜' });
+    const unknown = await h.get('top/rank', { unionid: reader, p: '1', type: '不存在的榜' });
     expect(unknown.code).not.toBe(0);
     expect(unknown.message).toBe('榜单不存在');
   });
@@ -63,7 +66,7 @@ describe('catalogue operations', () => {
     { k: '周', songs: ['周末', '稻田', '晴空'], singers: ['周嘉林'] },
     { k: '星河', songs: ['星河', '练习曲1'], singers: ['星河乐队'] },
   ])('finds "$k" by title, singer name, full pinyin or initials, best match first', async ({ k, songs, singers }) => {
-    const res = await h.get('search', { unionid: '', size: '20', p: '1', k, mode: 'all' });
+    const res = await h.get('search', { unionid: reader, size: '20', p: '1', k, mode: 'all' });
     const data = res.data as { song: SongRow[]; singer: { singer: string; singerid: number; singerhead: string }[] };
     expect(data.song.slice(0, songs.length).map((s) => s.music_name)).toEqual(songs);
     expect(data.singer.map((s) => s.singer)).toEqual(singers);
@@ -72,7 +75,7 @@ describe('catalogue operations', () => {
   });
 
   it('pages search results by p and size', async () => {
-    const pages = await Promise.all(['1', '2', '3'].map((p) => h.get('search', { unionid: '', size: '10', p, k: 'lxq', mode: 'all' })));
+    const pages = await Promise.all(['1', '2', '3'].map((p) => h.get('search', { unionid: reader, size: '10', p, k: 'lxq', mode: 'all' })));
     expect(pages.map((r) => (r.data as { song: unknown[] }).song.length)).toEqual([10, 10, 5]);
   });
 
@@ -85,12 +88,12 @@ describe('catalogue operations', () => {
   });
 
   it("pages a singer's songs with the singer's picture", async () => {
-    const first = await h.get('search/singer', { unionid: '', singerid: '3', p: '1' });
+    const first = await h.get('search/singer', { unionid: reader, singerid: '3', p: '1' });
     const data = first.data as { singerhead: string; song: SongRow[] };
     expect(data.singerhead).toBe('http://localhost:80/media/singers/3.svg');
     expect(data.song).toHaveLength(20);
-    expect(((await h.get('search/singer', { unionid: '', singerid: '3', p: '2' })).data as { song: unknown[] }).song).toHaveLength(6);
-    expect((await h.get('search/singer', { unionid: '', singerid: '99', p: '1' })).code).not.toBe(0);
+    expect(((await h.get('search/singer', { unionid: reader, singerid: '3', p: '2' })).data as { song: unknown[] }).song).toHaveLength(6);
+    expect((await h.get('search/singer', { unionid: reader, singerid: '99', p: '1' })).code).not.toBe(0);
   });
 
   it('answers recommended songs with the text and integer kinds their reader insists on', async () => {

@@ -58,7 +58,11 @@ describe('the pages on the service', () => {
   });
 
   it('draws every ranking cover and singer head the catalogue answers name', async () => {
-    const groups = (await app.inject({ url: '/bar/u/remote_ctrl/home/group', headers: { host: HOST } })).json() as { data: { data: { image: string }[] } };
+    const code = app.identity.issueCode({ nickname: '看图的人' });
+    const login = (await app.inject({ url: `/bar/u/remote_ctrl/open/code2session?code=${code}&app=lirado`, headers: { host: HOST } })).json() as {
+      data: { unionid: string };
+    };
+    const groups = (await app.inject({ url: `/bar/u/remote_ctrl/home/group?unionid=${login.data.unionid}`, headers: { host: HOST } })).json() as { data: { data: { image: string }[] } };
     const singers = (await app.inject({ url: `/bar/u/remote_ctrl/top/singer?k=${encodeURIComponent('外国组合')}&p=1`, headers: { host: HOST } })).json() as {
       data: { data: { singerheader: string }[] };
     };
