@@ -49,6 +49,26 @@ it('walks a new guest from consent through WeChat login to binding the room by i
   await page.getByRole('button', { name: '扫码绑定' }).click();
   await page.getByText('已绑定房台').waitFor({ timeout: 20_000 });
   await screenshot(page, 'bound');
+
+  // the bound guest's request shows on the room's screen
+  // the store keeps each value JSON-encoded, and an object as its JSON text
+  const { unionid } = JSON.parse(JSON.parse(stored!) as string) as { unionid: string };
+  const api = `${service.origin}/bar/u/remote_ctrl/`;
+  const rank = (await (await fetch(`${api}top/rank?unionid=${unionid}&p=1&type=`)).json()) as {
+    data: { data: { songid: number; music_name: string }[] };
+  };
+  const song = rank.data.data[0]!;
+  const requested = (await (
+    await fetch(`${api}song?songid=${song.songid}&musicname=${encodeURIComponent(song.music_name)}&origin=&unionid=${unionid}`, { method: 'POST' })
+  ).json()) as { code: number; data: { count: number } };
+  expect(requested).toMatchObject({ code: 0, data: { count: 1 } });
+
+  const tv = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await tv.goto(`${service.origin}/screen/${room.id}`);
+  await tv.getByText(song.music_name).first().waitFor();
+  await tv.locator('#qr').waitFor();
+  await screenshot(tv, 'room-screen');
+  await tv.close();
   await context.close();
 });
 

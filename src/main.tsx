@@ -72,4 +72,10 @@ export async function main(container: HTMLElement): Promise<void> {
 if (import.meta.env.MODE !== 'test') {
   const container = document.getElementById('root');
   if (container) void main(container);
+  // the offline shell and the picture cache; only built apps have a service worker
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debugLog('service worker', error));
+    });
+  }
 }
