@@ -1,5 +1,6 @@
 // The reference service: the phone app at `/`, its operations under /bar/u/remote_ctrl/, the room screens.
 import { resolve } from 'node:path';
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { readSettings, SettingsError } from './settings.js';
 
@@ -32,6 +33,14 @@ try {
 console.log(`Phone: http://127.0.0.1:${port}/`);
 for (const room of app.rooms.list(`http://127.0.0.1:${port}`)) {
   console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}`);
+}
+if (settings.host === '0.0.0.0' || settings.host === '::') {
+  // a phone on the same network reaches the service here; its camera needs https, the picture picker does not
+  for (const nets of Object.values(networkInterfaces())) {
+    for (const net of nets ?? []) {
+      if (net.family === 'IPv4' && !net.internal) console.log(`Phone on the network: http://${net.address}:${port}/`);
+    }
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
