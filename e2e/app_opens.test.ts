@@ -17,7 +17,10 @@ afterAll(async () => {
 it('opens the built app and shows its first page', async () => {
   const { context, page } = await newPhone(browser, service.origin);
   await page.goto('/');
-  await expect(page.getByText('Lirado').first().isVisible()).resolves.toBe(true);
+  // a fresh install opens on the consent page, once the launch screen has gone
+  await page.getByText('用户隐私政策').waitFor();
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await expect(page.title()).resolves.toBe('Lirado');
   await screenshot(page, 'first-page');
   await context.close();
 });

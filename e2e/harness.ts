@@ -105,3 +105,40 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
+
+export interface StoredLogin {
+  openid: string;
+  unionid: string;
+  [key: string]: unknown;
+}
+
+/** Logs a guest in through the authorisation stand-in's form and code to session, as the app would. */
+export async function loginByApi(origin: string, nickname: string): Promise<StoredLogin> {
+  const form = new URLSearchParams({
+    appid: 'wx9e3b6d0a7c2f5148',
+    redirect_uri: `${origin}/`,
+    response_type: 'code',
+    scope: 'snsapi_userinfo',
+    state: 'e2e',
+    choice: 'nickname',
+    nickname,
+  });
+  const res = await fetch(`${origin}/connect/oauth2/authorize`, { method: 'POST', body: form, redirect: 'manual' });
+  const code = new URL(res.headers.get('location') ?? '', origin).searchParams.get('code');
+  if (!code) throw new Error(`the authorisation stand-in gave no code (${res.status})`);
+  const answer = (await (await fetch(`${origin}/bar/u/remote_ctrl/open/code2session?code=${code}&app=lirado`)).json()) as {
+    data: StoredLogin;
+  };
+  return answer.data;
+}
+
+/** Starts the app past consent and login, with the splash ad off. */
+export async function startLoggedIn(page: Page, login: StoredLogin): Promise<void> {
+  await page.addInitScript((record) => {
+    // the preferences store keeps every value JSON-encoded, an object as its JSON text
+    localStorage.setItem('lirado.agreeyinsi', 'true');
+    localStorage.setItem('lirado.haveAD', 'false');
+    localStorage.setItem('lirado.loginModel', JSON.stringify(JSON.stringify(record)));
+  }, login);
+  await page.goto('/');
+}
