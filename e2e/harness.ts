@@ -112,8 +112,8 @@ export interface StoredLogin {
   [key: string]: unknown;
 }
 
-/** Logs a guest in through the authorisation stand-in's form and code to session, as the app would. */
-export async function loginByApi(origin: string, nickname: string): Promise<StoredLogin> {
+/** An authorisation code from the stand-in's consent form, as WeChat would hand it to the app. */
+export async function authorizationCode(origin: string, nickname: string): Promise<string> {
   const form = new URLSearchParams({
     appid: 'wx9e3b6d0a7c2f5148',
     redirect_uri: `${origin}/`,
@@ -126,6 +126,12 @@ export async function loginByApi(origin: string, nickname: string): Promise<Stor
   const res = await fetch(`${origin}/connect/oauth2/authorize`, { method: 'POST', body: form, redirect: 'manual' });
   const code = new URL(res.headers.get('location') ?? '', origin).searchParams.get('code');
   if (!code) throw new Error(`the authorisation stand-in gave no code (${res.status})`);
+  return code;
+}
+
+/** Logs a guest in through the authorisation stand-in's form and code to session, as the app would. */
+export async function loginByApi(origin: string, nickname: string): Promise<StoredLogin> {
+  const code = await authorizationCode(origin, nickname);
   const answer = (await (await fetch(`${origin}/bar/u/remote_ctrl/open/code2session?code=${code}&app=lirado`)).json()) as {
     data: StoredLogin;
   };
