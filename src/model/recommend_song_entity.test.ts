@@ -16,11 +16,18 @@ describe('RecommendSongEntity', () => {
     expect(RecommendSongEntity.fromJson(entity.toJson())).toEqual(entity);
   });
 
-  it('leaves data unset when "data" is absent', () => {
-    expect(RecommendSongEntity.fromJson({}).data).toBeUndefined();
+  it('reads an empty "data" list as an empty song list', () => {
+    expect(RecommendSongEntity.fromJson({ data: [] }).data).toEqual([]);
   });
 
-  it.each([[{ data: {} }], [{ data: [1] }], [{ data: [{ rate: 4.5 }] }], [{ data: [{ music_no: 7 }] }]])('refuses %j', (json) => {
+  it.each([
+    [{}],
+    [{ data: null }],
+    [{ data: {} }],
+    [{ data: [1] }],
+    [{ data: [{ rate: 4.5 }] }],
+    [{ data: [{ music_no: 7 }] }],
+  ])('refuses %j', (json) => {
     expect(() => RecommendSongEntity.fromJson(json)).toThrow(JsonReadError);
   });
 });

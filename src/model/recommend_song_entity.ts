@@ -75,15 +75,15 @@ export class RecommendSongEntity {
   }
 
   static fromJson(json: JsonMap): RecommendSongEntity {
-    const entity = new RecommendSongEntity();
+    // unlike the answer records, the payload has no optional list: a missing one is an error too
     const list = Object.hasOwn(json, 'data') ? json.data : null;
-    if (list === null || list === undefined) return entity;
-    if (!Array.isArray(list)) throw new JsonReadError('data', 'a list', list);
-    entity.data = list.map((element: unknown) => {
-      if (!isJsonMap(element)) throw new JsonReadError('data', 'a list of objects', element);
-      return CommongSong.fromJson(element);
-    });
-    return entity;
+    if (!Array.isArray(list)) throw new JsonReadError('data', 'a list', list ?? null);
+    return new RecommendSongEntity(
+      list.map((element: unknown) => {
+        if (!isJsonMap(element)) throw new JsonReadError('data', 'a list of objects', element);
+        return CommongSong.fromJson(element);
+      }),
+    );
   }
 
   toJson(): JsonMap {
