@@ -112,6 +112,42 @@ describe('the conversion registry', () => {
     expect(_getFromJson(BannerListModelEntity, new BannerListModelEntity(), { code: 0 })).toEqual(new BannerListModelEntity());
   });
 
+  // [JSON key, field, a valid value, a value its rule refuses (undefined: the rule refuses nothing)]
+  type KeyRule = [string, string, unknown, unknown];
+  const text = (key: string, field = key): KeyRule => [key, field, 't', undefined];
+  const int = (key: string, field = key): KeyRule => [key, field, 1, '1'];
+  const bool = (key: string, field = key): KeyRule => [key, field, true, 'true'];
+  const list = (key: string, field = key): KeyRule => [key, field, [], 'x'];
+  const song = [text('music_name', 'musicName'), list('flag'), text('songid'), int('played'), text('singer'), text('singerid'), bool('is_collection', 'isCollection')];
+  const readOrders: [string, new () => JsonConvert, KeyRule[]][] = [
+    ['HomeSongListModelEntity', HomeSongListModelEntity, [text('message'), ['data', 'data', {}, 'x'], int('ttl'), int('code')]],
+    ['HomeSongListModelData', HomeSongListModelData, [list('data'), bool('bind')]],
+    ['RecommendSongListModelData', RecommendSongListModelData, [list('data'), int('count')]],
+    ['RecommendSongListModelDataData', RecommendSongListModelDataData, song],
+    ['BindAuthModelData', BindAuthModelData, [bool('bind'), list('auth')]],
+    ['KeyWordSearchModelData', KeyWordSearchModelData, [list('song'), list('singer')]],
+    ['KeyWordSearchModelDataSong', KeyWordSearchModelDataSong, song.map((rule) => (rule[0] === 'songid' ? int('songid') : rule))],
+    ['KeyWordSearchModelDataSinger', KeyWordSearchModelDataSinger, [text('singerhead'), int('singerid'), text('singer')]],
+    ['SingerSearchModelData', SingerSearchModelData, [text('singerhead'), list('song')]],
+    ['SingerSearchModelDataSong', SingerSearchModelDataSong, song],
+    [
+      'SingerListModelDataData',
+      SingerListModelDataData,
+      [text('singertypename'), int('musiccount'), text('singerqp'), text('singerjp'), text('singername'), int('singerid'), text('singerheader')],
+    ],
+  ];
+  const breakAt = readOrders.flatMap(([name, Type, rules]) =>
+    rules.flatMap(([key, , , bad], at) => (bad === undefined ? [] : [[name, key, Type, rules, at] as const])),
+  );
+
+  it.each(breakAt)('reads %s up to a bad %j, keeping exactly the fields before it', (_name, _key, Type, rules, at) => {
+    const record = new Type();
+    const json = Object.fromEntries(rules.map(([key, , good, bad], i) => [key, i === at ? bad : good]));
+    expect(() => record.fromJson(json)).toThrow(JsonReadError);
+    const set = Object.entries(record).filter(([, value]) => value !== undefined).map(([field]) => field);
+    expect(set.sort()).toEqual(rules.slice(0, at).map(([, field]) => field).sort());
+  });
+
   const filled = <T extends JsonConvert>(Type: new () => T, json: JsonMap): T => new Type().fromJson(json);
 
   it.each(([
