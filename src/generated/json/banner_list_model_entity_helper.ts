@@ -3,6 +3,7 @@ import { readModelEntityFields } from './base/model_entity_fields';
 import { isJsonMap, JsonReadError, readStrictInt, type JsonMap } from './base/json_field_rules';
 
 export function bannerListModelEntityFromJson(record: BannerListModelEntity, json: JsonMap): BannerListModelEntity {
+  // ttl and code are kept as in every other answer: a value already checked is not thrown away
   readModelEntityFields(record, json, () => new BannerListData(), bannnerListDataFromJson);
   return record;
 }
