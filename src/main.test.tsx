@@ -100,6 +100,26 @@ describe('start-up loads', () => {
     expect(homeRankingProvider.songSelectedList).toEqual([]);
   });
 
+  it('keeps the initial state, and lets no failure escape, when a start-up answer cannot be read', async () => {
+    await SpUtil.putObject('loginModel', login);
+    dataUtils.rankingClassfy.mockResolvedValue({ code: 0, data: { bind: 'yes', data: [] } });
+    dataUtils.songListChoosed.mockResolvedValue({ code: '0', data: { count: 3, data: [] } });
+    const escaped: unknown[] = [];
+    const onRejection = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      _loadRemoteRankData();
+      _loadRemoteSongList();
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(escaped).toEqual([]);
+    expect(homeRankingProvider.homeRankingList).toEqual([]);
+    expect(homeRankingProvider.songCount).toBe(0);
+  });
+
   it('keeps the initial state when a start-up request fails', async () => {
     await SpUtil.putObject('loginModel', login);
     dataUtils.rankingClassfy.mockRejectedValue(new Error('offline'));
@@ -110,6 +130,14 @@ describe('start-up loads', () => {
     expect(homeRankingProvider.homeRankingList).toEqual([]);
     expect(homeRankingProvider.songCount).toBe(0);
   });
+});
+
+it('starts and shows the root when the stored login record is damaged, counting nobody as logged in', async () => {
+  localStorage.setItem('lirado.loginModel', JSON.stringify(JSON.stringify({ openid: 'o-1', unionid: 7 })));
+  SpUtil._resetForTest();
+  await main(document.createElement('div'));
+  expect(dataUtils.rankingClassfy).not.toHaveBeenCalled();
+  expect(calls).toContain('guarded run');
 });
 
 it('runs the start-up steps in their order, the root showing before the ad SDK is asked', async () => {

@@ -23,14 +23,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
 export function _loadRemoteRankData(): void {
   const unionid = UserManger.getUserUnionid();
   if (unionid === '') return;
-  DataUtils.rankingClassfy(unionid).then(
-    (map) => {
+  DataUtils.rankingClassfy(unionid)
+    .then((map) => {
       const entity = new HomeSongListModelEntity().fromJson(isMap(map) ? map : {});
       homeRankingProvider.setHomeRankingList(entity.data?.data);
       new EventBus().postEvent('bind', entity.data);
-    },
-    (error: unknown) => debugLog('ranking load failed', error),
-  );
+    })
+    // an answer that cannot be read counts as a failed request: the state stays as it was
+    .catch((error: unknown) => debugLog('ranking load failed', error));
 }
 
 /** Puts a requested-songs answer into the shared state, only when it carries a list. */
@@ -44,9 +44,9 @@ export function _parseData(map: unknown): void {
 
 /** Asks for page 1 of the room's queue, with whatever union id there is (possibly ""). */
 export function _loadRemoteSongList(): void {
-  DataUtils.songListChoosed(UserManger.getUserUnionid(), '1').then(_parseData, (error: unknown) =>
-    debugLog('queue load failed', error),
-  );
+  DataUtils.songListChoosed(UserManger.getUserUnionid(), '1')
+    .then(_parseData)
+    .catch((error: unknown) => debugLog('queue load failed', error));
 }
 
 /** The start-up sequence; each step waits for the one before. */

@@ -1,4 +1,5 @@
 import { SpUtil } from './sp_util';
+import { LoginModel } from '../model/login_model';
 import { openPreferences, PREFERENCES_PREFIX, type PreferencesStore } from '../platform/preferences';
 
 /** A Storage over a map, with switches for the failures browsers show. */
@@ -113,6 +114,14 @@ describe('SpUtil', () => {
     await openWith(storage);
     expect(SpUtil.getObject('loginModel')).toBeUndefined();
     expect(SpUtil.getObject('bindModel')).toBeUndefined();
+  });
+
+  it('reads a stored object that its converter refuses as absent', async () => {
+    const storage = memoryStorage();
+    storage.setItem(`${PREFERENCES_PREFIX}loginModel`, JSON.stringify(JSON.stringify({ openid: 'o-1', sex: '男' })));
+    await openWith(storage);
+    expect(SpUtil.getObject('loginModel')).toEqual({ openid: 'o-1', sex: '男' });
+    expect(SpUtil.getObj('loginModel', LoginModel.fromJson)).toBeUndefined();
   });
 
   it.each([

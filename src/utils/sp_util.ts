@@ -54,7 +54,15 @@ export class SpUtil {
   /** The decoded map under `key` passed through `f`, or absent when nothing usable is stored. */
   static getObj<T>(key: string, f: (json: JsonMap) => T): T | undefined {
     const map = SpUtil.getObject(key);
-    return map === undefined ? undefined : f(map);
+    if (map === undefined) return undefined;
+    try {
+      return f(map);
+    } catch (error) {
+      // a record the converter refuses (an older format, a hand-edited entry) is nothing usable:
+      // start-up reads the login record before the root is shown, so a throw here would leave a blank page
+      debugLog('SpUtil: stored', key, 'is not a readable record', error);
+      return undefined;
+    }
   }
 
   static getObject(key: string): JsonMap | undefined {
