@@ -9,7 +9,7 @@ export class Library {
 
   constructor(private readonly db: Db, private readonly catalogue: CatalogueStore, private readonly now: () => number) {
     this.st = {
-      sungPage: db.prepare('SELECT song_id FROM sung WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
+      sungPage: db.prepare('SELECT song_id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       sungCount: db.prepare('SELECT COUNT(*) FROM sung WHERE user_id = ?').pluck(),
       addFavourite: db.prepare('INSERT OR IGNORE INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?)'),
       dropFavourite: db.prepare('DELETE FROM favourite WHERE user_id = ? AND song_id = ?'),

@@ -226,6 +226,8 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   op('user/song_list', (q) => {
     const user = knownUser(q);
     const p = int(q, 'p');
+    // the guest's songs may have finished in any room, also one nobody has looked at since
+    rooms.settle();
     const { songs, count } = library.sung(user.id, p, PAGE);
     return ok({ data: songs.map((s) => songRow(s, library.isFavourite(user.id, s.id))), count });
   });

@@ -206,6 +206,11 @@ export class Rooms implements RoomsApi {
     });
   }
 
+  /** Advances every room, so that a sung list read on its own shows every song finished by now. */
+  settle(now = this.opts.now()): void {
+    for (const room of this.ordered) this.advance(room, now);
+  }
+
   private finishHead(room: Room, at: number): void {
     const head = room.queue[0];
     if (!head) return;

@@ -156,6 +156,17 @@ describe('the player', () => {
     expect(sung.data).toMatchObject({ count: 2, data: [{ songid: B }, { songid: A }] });
   });
 
+  it('lists songs finished in rooms nobody looked at, newest first, also after binding elsewhere', async () => {
+    await h.bind(guest, 'K02');
+    await h.request(guest, B);
+    h.clock.t += 10_000;
+    await h.bind(guest, 'K01');
+    await h.request(guest, A);
+    h.clock.t += 61_000;
+    const sung = await h.get('user/song_list', { unionid: guest, p: '1' });
+    expect(sung.data).toMatchObject({ count: 2, data: [{ songid: A }, { songid: B }] });
+  });
+
   it('stands still while paused and goes on where it stopped', async () => {
     await h.bind(guest);
     await h.request(guest, A);
