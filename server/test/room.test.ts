@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORIGIN, startApp } from './helpers.js';
 import type { Harness } from './helpers.js';
 
@@ -282,5 +282,30 @@ describe('the room screen API', () => {
     const second = new TextDecoder().decode((await reader.read()).value);
     expect(second).toContain('"count":1');
     await reader.cancel();
+  });
+
+  it('stops listening to the room when a screen goes away', async () => {
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const subscribe = h.app.rooms.subscribe.bind(h.app.rooms);
+    let open = 0;
+    vi.spyOn(h.app.rooms, 'subscribe').mockImplementation((id, listener) => {
+      open += 1;
+      const stop = subscribe(id, listener);
+      return () => {
+        open -= 1;
+        stop();
+      };
+    });
+    const screens = Array.from({ length: 3 }, () => new AbortController());
+    for (const screen of screens) {
+      const res = await fetch(`${address}/rooms/K01/events`, { signal: screen.signal });
+      await res.body?.getReader().read();
+    }
+    expect(open).toBe(3);
+    for (const screen of screens) screen.abort();
+    await vi.waitFor(() => expect(open).toBe(0));
+    // the room goes on changing without the screens that left
+    await h.bind(guest);
+    expect((await h.request(guest, A)).code).toBe(0);
   });
 });
