@@ -131,6 +131,12 @@ describe('code to session', () => {
     expect((await h.get('open/code2session', { code, app: 'lirado' })).code).not.toBe(0);
   });
 
+  it('accepts a code until it is five minutes old', async () => {
+    const code = h.app.identity.issueCode({ nickname: '准时的人' });
+    h.clock.t += 5 * 60 * 1000 - 1;
+    expect((await h.get('open/code2session', { code, app: 'lirado' })).code).toBe(0);
+  });
+
   it('gives different accounts unrelated union ids', async () => {
     const ids = await Promise.all(['甲', '乙', '丙'].map((n) => h.login(n)));
     expect(new Set(ids).size).toBe(3);

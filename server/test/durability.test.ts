@@ -70,6 +70,34 @@ describe('restarts', () => {
     expect((await second.get('home/group', { unionid: guest })).data).toMatchObject({ bind: true });
   });
 
+  it('keeps the player where it was: a paused song stays put, a playing one runs on by the clock', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = await start(dir, { songSeconds: 60, rooms: 2 });
+    const guest = await first.login('小鹿');
+    await first.bind(guest, 'K01');
+    await first.request(guest, 1);
+    await first.request(guest, 2);
+    first.clock.t += 10_000;
+    await first.get('song/ptoggle', { unionid: guest });
+    const other = await first.login('阿杰');
+    await first.bind(other, 'K02');
+    await first.request(other, 3);
+    await first.request(other, 4);
+    const stoppedAt = first.clock.t;
+    await first.close({ keepDir: true });
+    open.pop();
+
+    const second = await start(dir, { songSeconds: 60, rooms: 2 });
+    second.clock.t = stoppedAt + 70_000;
+    expect(second.app.rooms.state('K01', 'http://x')).toMatchObject({ paused: true, playing: { songid: 1, elapsed: 10 } });
+    expect(second.app.rooms.state('K02', 'http://x')).toMatchObject({ paused: false, playing: { songid: 4, elapsed: 10 } });
+    expect((await second.get('song/ptoggle', { unionid: guest })).message).toBe('继续播放');
+    second.clock.t += 5_000;
+    expect(second.app.rooms.state('K01', 'http://x')?.playing).toMatchObject({ songid: 1, elapsed: 15 });
+    expect((await second.get('user/song_list', { unionid: other, p: '1' })).data).toMatchObject({ count: 1, data: [{ songid: 3 }] });
+  });
+
   it('keeps an acknowledged song request when the process is killed', async () => {
     const dir = tempDir();
     dirs.push(dir);
