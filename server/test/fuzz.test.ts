@@ -14,7 +14,8 @@ const GUEST_OPS = [
 ];
 const OTHER_OPS = ['home/get_ad', 'top/singer', 'top/recommend', 'open/code2session', 'nope', 'song/', ''];
 const WEB = [
-  '/rooms', '/rooms/K01', '/rooms/K99', '/rooms/K01/renew', '/rooms/K01/lock', '/rooms/K99/lock', '/rooms/K01/qr.svg',
+  // a known room's event stream never ends by itself, so only an unknown one's is asked for here
+  '/rooms', '/rooms/K01', '/rooms/K99', '/rooms/K99/events', `/rooms/${'x'.repeat(80)}`, '/rooms/K01/renew', '/rooms/K01/lock', '/rooms/K99/lock', '/rooms/K01/qr.svg',
   '/connect/oauth2/authorize', '/screen', '/screen/', '/screen/K01', '/screen/%3Cx%3E', '/screen/assets/screen.js',
   '/screen/assets/..%2Fx', '/docs/agreement.html', '/docs/x', '/bind/K01', '/upgrade.json', '/media/singers/1.svg',
   '/media/ranks/1.svg', '/media/banners/home-1.svg', '/media/avatars/1.svg', '/media/avatars/%00.svg', '/%', '/',
