@@ -45,6 +45,8 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
     const id = req.params.id;
     const origin = originOf(req);
     if (!rooms.state(id, origin)) return reply.code(404).send(missing);
+    // a HEAD request (a link checker, a health probe) wants the headers, not a stream that never ends
+    if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

@@ -284,6 +284,13 @@ describe('the room screen API', () => {
     await reader.cancel();
   });
 
+  it('answers a HEAD request for the event stream with its headers and ends it', async () => {
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/rooms/K01/events`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+  });
+
   it('stops listening to the room when a screen goes away', async () => {
     const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
     const subscribe = h.app.rooms.subscribe.bind(h.app.rooms);
