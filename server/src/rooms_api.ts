@@ -56,8 +56,18 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
       'x-accel-buffering': 'no',
     });
     let sentVersion = -1;
+    let waiting = false;
     const push = () => {
-      if (res.writableEnded) return;
+      if (res.writableEnded || waiting) return;
+      if (res.writableNeedDrain) {
+        // a screen that stopped reading gets the newest state once it reads again, not every one in between
+        waiting = true;
+        res.once('drain', () => {
+          waiting = false;
+          push();
+        });
+        return;
+      }
       const state = rooms.state(id, origin);
       if (!state || state.version === sentVersion) return;
       sentVersion = state.version;
@@ -66,7 +76,7 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
     push();
     const unsubscribe = rooms.subscribe(id, push);
     const heartbeat = setInterval(() => {
-      if (!res.writableEnded) res.write(': keep-alive\n\n');
+      if (!res.writableEnded && !res.writableNeedDrain) res.write(': keep-alive\n\n');
     }, HEARTBEAT_MS);
     heartbeat.unref();
     const stop = () => {

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORIGIN, startApp } from './helpers.js';
 import type { Harness } from './helpers.js';
@@ -289,6 +291,31 @@ describe('the room screen API', () => {
     const res = await fetch(`${address}/rooms/K01/events`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/event-stream');
+  });
+
+  it('holds back states from a screen that stopped reading instead of buffering every one', async () => {
+    const address = new URL(await h.app.listen({ port: 0, host: '127.0.0.1' }));
+    const served: Socket[] = [];
+    h.app.server.on('connection', (s: Socket) => served.push(s));
+    const screen = connect(Number(address.port), '127.0.0.1');
+    screen.write('GET /rooms/K01/events HTTP/1.1\r\nHost: tv\r\n\r\n');
+    await new Promise((r) => screen.once('data', r));
+    screen.pause();
+    await h.bind(guest);
+    // a long queue makes every state a few tens of kilobytes
+    for (let i = 0; i < 200; i++) await h.request(guest, (i % 30) + 1);
+    for (let i = 0; i < 400; i++) await h.get('song/ctoggle', { unionid: guest });
+    const buffered = Math.max(...served.map((s) => s.writableLength));
+    expect(buffered).toBeLessThan(1_000_000);
+    // once it reads again it catches up with the newest state
+    const latest = `"version":${h.app.rooms.state('K01', ORIGIN)?.version ?? 0},`;
+    let seen = '';
+    screen.on('data', (chunk: Buffer) => {
+      seen = (seen + chunk.toString()).slice(-200_000);
+    });
+    screen.resume();
+    await vi.waitFor(() => expect(seen).toContain(latest));
+    screen.destroy();
   });
 
   it('stops listening to the room when a screen goes away', async () => {
