@@ -80,6 +80,10 @@ describe('what the app asks of the service', () => {
     const found = new KeyWordSearchModelEntity().fromJson(map(await DataUtils.keyWordSearch(unionid, '1', singer.singerjp!)));
     expect(found.data?.singer?.some((s) => s.singerid === singer.singerid)).toBe(true);
 
+    const zjl = new KeyWordSearchModelEntity().fromJson(map(await DataUtils.keyWordSearch(unionid, '1', 'zjl')));
+    expect(zjl.data?.singer?.[0]?.singer).toBe('周嘉林');
+    expect(zjl.data?.song?.[0]?.singer).toBe('周嘉林');
+
     const songs = new SingerSearchModelEntity().fromJson(map(await DataUtils.singerSearch(unionid, '1', String(singer.singerid))));
     expect(songs.data?.singerhead).toContain('/media/singers/');
     expect(songs.data?.song?.every((s) => s.singer === singer.singername)).toBe(true);

@@ -81,3 +81,8 @@ describe('generateCatalogue', () => {
     expect(catalogue.recommend.every((id) => ids.has(id))).toBe(true);
   });
 });
+
+it('has a singer a guest finds by the initials "zjl"', () => {
+  const singer = generateCatalogue().singers.find((s) => s.jp === 'zjl');
+  expect(singer).toMatchObject({ name: '周嘉林', qp: 'zhoujialin', category: '大陆男歌星' });
+});

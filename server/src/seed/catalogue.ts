@@ -63,6 +63,8 @@ function singerName(rng: Rng, category: SingerCategory): string {
   }
 }
 
+const INITIALS_DEMO = '周嘉林';
+
 function makeSingers(rng: Rng): SeedSinger[] {
   const singers: SeedSinger[] = [];
   const used = new Set<string>();
@@ -70,6 +72,8 @@ function makeSingers(rng: Rng): SeedSinger[] {
     for (let n = 0; n < SINGERS_PER_CATEGORY; n++) {
       let name = singerName(rng, category);
       while (used.has(name)) name = singerName(rng, category);
+      // one singer a guest finds by the initials "zjl", the classic KTV search
+      if (singers.length === 0 && !used.has(INITIALS_DEMO)) name = INITIALS_DEMO;
       used.add(name);
       const id = singers.length + 1;
       const isPerson = category !== '中国组合' && category !== '外国组合';
