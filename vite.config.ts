@@ -12,6 +12,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
+      // the icon is already among the precached pictures; listing it twice with two revisions
+      // makes the worker's install throw, and the app would have no offline shell
+      includeManifestIcons: false,
       manifest: {
         name: 'Lirado',
         short_name: 'Lirado',
