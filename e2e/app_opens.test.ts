@@ -1,21 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startService, type RunningService } from './harness';
+import { newPhone, screenshot, startServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = startServiceAndBrowser();
 
 it('opens the built app and shows its first page', async () => {
-  const { context, page } = await newPhone(browser, service.origin);
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
   await page.goto('/');
   // a fresh install opens on the consent page, once the launch screen has gone
   await page.getByText('用户隐私政策').waitFor();

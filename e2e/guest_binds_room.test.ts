@@ -1,31 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, newPhone, screenshot, startService, type RunningService } from './harness';
+import { newPhone, screenshot, startServiceAndBrowser } from './harness';
 import { writeQrVideo } from './qr_video';
 
-let service: RunningService;
-let browser: Browser;
 let room: { id: string; bindUrl: string };
 
-beforeAll(async () => {
-  service = await startService();
-  const rooms = (await (await fetch(`${service.origin}/rooms`)).json()) as { rooms: { id: string; bindUrl: string }[] };
-  room = rooms.rooms[0]!;
-  // the phone's camera looks at the room screen's QR code
-  const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
-  writeQrVideo(video, room.bindUrl);
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+const rig = startServiceAndBrowser({
+  browserArgs: async (service) => {
+    const rooms = (await (await fetch(`${service.origin}/rooms`)).json()) as { rooms: { id: string; bindUrl: string }[] };
+    room = rooms.rooms[0]!;
+    // the phone's camera looks at the room screen's QR code
+    const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
+    writeQrVideo(video, room.bindUrl);
+    return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  },
 });
 
 async function logIn(page: Page): Promise<void> {
@@ -41,7 +31,7 @@ async function logIn(page: Page): Promise<void> {
 }
 
 it('walks a new guest from consent through WeChat login to binding the room by its QR code', async () => {
-  const { context, page } = await newPhone(browser, service.origin);
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
   await logIn(page);
   const stored = await page.evaluate(() => localStorage.getItem('lirado.loginModel'));
   expect(stored).toContain('unionid');
@@ -53,7 +43,7 @@ it('walks a new guest from consent through WeChat login to binding the room by i
   // the bound guest's request shows on the room's screen
   // the store keeps each value JSON-encoded, and an object as its JSON text
   const { unionid } = JSON.parse(JSON.parse(stored!) as string) as { unionid: string };
-  const api = `${service.origin}/bar/u/remote_ctrl/`;
+  const api = `${rig.service.origin}/bar/u/remote_ctrl/`;
   const rank = (await (await fetch(`${api}top/rank?unionid=${unionid}&p=1&type=`)).json()) as {
     data: { data: { songid: number; music_name: string }[] };
   };
@@ -63,8 +53,8 @@ it('walks a new guest from consent through WeChat login to binding the room by i
   ).json()) as { code: number; data: { count: number } };
   expect(requested).toMatchObject({ code: 0, data: { count: 1 } });
 
-  const tv = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await tv.goto(`${service.origin}/screen/${room.id}`);
+  const tv = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await tv.goto(`${rig.service.origin}/screen/${room.id}`);
   await tv.getByText(song.music_name).first().waitFor();
   await tv.locator('#qr').waitFor();
   await screenshot(tv, 'room-screen');
@@ -73,7 +63,7 @@ it('walks a new guest from consent through WeChat login to binding the room by i
 });
 
 it('shows the exit hint on one back press and leaves on two within a second', async () => {
-  const { context, page } = await newPhone(browser, service.origin);
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
   await logIn(page);
   // a fresh start with the ad off puts the tab page first, under the root's back rule
   await page.evaluate(() => localStorage.setItem('lirado.haveAD', 'false'));
@@ -82,7 +72,7 @@ it('shows the exit hint on one back press and leaves on two within a second', as
   await page.getByText('未绑定房台').waitFor();
   await page.goBack();
   await page.getByText('双击退出程序').waitFor();
-  expect(page.url()).toBe(`${service.origin}/`);
+  expect(page.url()).toBe(`${rig.service.origin}/`);
   await screenshot(page, 'exit-hint');
   await page.goBack();
   await page.waitForURL('about:blank');

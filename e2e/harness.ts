@@ -148,3 +148,34 @@ export async function startLoggedIn(page: Page, login: StoredLogin): Promise<voi
   }, login);
   await page.goto('/');
 }
+
+export interface Rig {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/** One service and one browser for a test file, started before its tests and stopped after them. */
+export function startServiceAndBrowser(
+  options: { env?: Record<string, string>; browserArgs?: (service: RunningService) => string[] | Promise<string[]> } = {},
+): Rig {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService(options.env);
+    browser = await launchBrowser((await options.browserArgs?.(service)) ?? []);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not running');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running');
+      return browser;
+    },
+  };
+}

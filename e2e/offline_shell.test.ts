@@ -1,24 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { findChromium, launchBrowser, startService, type RunningService } from './harness';
+import { startServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  findChromium();
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = startServiceAndBrowser();
 
 it('installs as a web app and opens without its service after the first visit', async () => {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
   const page = await context.newPage();
-  await page.goto(`${service.origin}/`);
+  await page.goto(`${rig.service.origin}/`);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
     return link ? ((await (await fetch(link.href)).json()) as { name: string; display: string; start_url: string }) : undefined;
@@ -29,7 +16,7 @@ it('installs as a web app and opens without its service after the first visit', 
   await page.getByText('用户隐私政策').waitFor();
 
   // the service goes away: the installed shell still opens
-  await service.stop();
+  await rig.service.stop();
   await page.reload();
   await page.getByText('用户隐私政策').waitFor();
   await context.close();

@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, loginByApi, newPhone, screenshot, startLoggedIn, startService, type RunningService } from './harness';
+import { loginByApi, newPhone, screenshot, startLoggedIn, startServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  // no fake camera: this phone has none, so the scanner offers the photo library
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+// no fake camera: this phone has none, so the scanner offers the photo library
+const rig = startServiceAndBrowser();
 
 it('binds the room from a picture of its QR code when the phone has no camera', async () => {
-  const rooms = (await (await fetch(`${service.origin}/rooms`)).json()) as { rooms: { bindUrl: string }[] };
+  const rooms = (await (await fetch(`${rig.service.origin}/rooms`)).json()) as { rooms: { bindUrl: string }[] };
   const picture = join(mkdtempSync(join(tmpdir(), 'lirado-qr-')), 'room.png');
   await QRCode.toFile(picture, rooms.rooms[1]!.bindUrl, { margin: 4, width: 480 });
 
-  const { context, page } = await newPhone(browser, service.origin);
-  await startLoggedIn(page, await loginByApi(service.origin, '小周'));
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
+  await startLoggedIn(page, await loginByApi(rig.service.origin, '小周'));
   await page.getByRole('button', { name: '扫码绑定' }).click();
   await page.getByText(/从相册选择二维码图片/).first().waitFor();
   await screenshot(page, 'scanner-no-camera');
@@ -35,13 +23,13 @@ it('binds the room from a picture of its QR code when the phone has no camera', 
 });
 
 it('closes the scanner on the back gesture and sends nothing', async () => {
-  const { context, page } = await newPhone(browser, service.origin);
-  await startLoggedIn(page, await loginByApi(service.origin, '小李'));
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
+  await startLoggedIn(page, await loginByApi(rig.service.origin, '小李'));
   await page.getByRole('button', { name: '扫码绑定' }).click();
   await page.getByText(/从相册选择二维码图片/).first().waitFor();
   await page.goBack();
   await page.getByRole('button', { name: '扫码绑定' }).waitFor();
-  expect(page.url()).toBe(`${service.origin}/`);
+  expect(page.url()).toBe(`${rig.service.origin}/`);
   await expect(page.getByText('未绑定房台').isVisible()).resolves.toBe(true);
   await context.close();
 });

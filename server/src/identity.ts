@@ -2,17 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
 import type { DemoAccount, IdentityApi } from './types.js';
 
-export interface User {
+/** A guest: the profile of the stand-in WeChat account, with the ids this service gave it. */
+export interface User extends Omit<DemoAccount, 'id'> {
   id: number;
   accountKey: string;
   openid: string;
   unionid: string;
-  nickname: string;
-  headimgurl: string;
-  sex: number;
-  country: string;
-  province: string;
-  city: string;
 }
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
