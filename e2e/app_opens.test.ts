@@ -1,4 +1,4 @@
-import { newPhone, screenshot, startServiceAndBrowser } from './harness';
+import { launchScreenGone, newPhone, screenshot, startServiceAndBrowser } from './harness';
 
 const rig = startServiceAndBrowser();
 
@@ -7,7 +7,7 @@ it('opens the built app and shows its first page', async () => {
   await page.goto('/');
   // a fresh install opens on the consent page, once the launch screen has gone
   await page.getByText('用户隐私政策').waitFor();
-  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await launchScreenGone(page);
   await expect(page.title()).resolves.toBe('Lirado');
   await screenshot(page, 'first-page');
   await context.close();

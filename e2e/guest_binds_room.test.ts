@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newPhone, screenshot, startServiceAndBrowser } from './harness';
+import { launchScreenGone, newPhone, screenshot, startServiceAndBrowser } from './harness';
 import { writeQrVideo } from './qr_video';
 
 let room: { id: string; bindUrl: string };
@@ -69,6 +69,7 @@ it('shows the exit hint on one back press and leaves on two within a second', as
   await page.evaluate(() => localStorage.setItem('lirado.haveAD', 'false'));
   await page.goto('about:blank');
   await page.goto('/');
+  await launchScreenGone(page);
   await page.getByText('未绑定房台').waitFor();
   await page.goBack();
   await page.getByText('双击退出程序').waitFor();

@@ -147,6 +147,12 @@ export async function startLoggedIn(page: Page, login: StoredLogin): Promise<voi
     localStorage.setItem('lirado.loginModel', JSON.stringify(JSON.stringify(record)));
   }, login);
   await page.goto('/');
+  await launchScreenGone(page);
+}
+
+/** The launch screen fades 100 ms after the root is up and then leaves the page. */
+export async function launchScreenGone(page: Page): Promise<void> {
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
 }
 
 export interface Rig {
