@@ -31,6 +31,10 @@ vi.mock('./platform/ad_sdk', () => ({
   },
 }));
 vi.mock('./tembrel_app', () => ({ TembrelApp: () => null }));
+// the root is only recorded: a real render would outlive the test's document
+vi.mock('react-dom/client', () => ({
+  createRoot: () => ({ render: () => void calls.push('render root'), unmount: () => undefined }),
+}));
 
 const { main, _loadRemoteRankData, _loadRemoteSongList, _parseData } = await import('./main');
 
@@ -137,7 +141,7 @@ it('starts and shows the root when the stored login record is damaged, counting 
   SpUtil._resetForTest();
   await main(document.createElement('div'));
   expect(dataUtils.rankingClassfy).not.toHaveBeenCalled();
-  expect(calls).toContain('guarded run');
+  expect(calls).toContain('render root');
 });
 
 it('runs the start-up steps in their order, the root showing before the ad SDK is asked', async () => {
@@ -149,6 +153,7 @@ it('runs the start-up steps in their order, the root showing before the ad SDK i
     'analytics',
     'portrait',
     'guarded run',
+    'render root',
     'crash report',
     'ad register',
     'ad version',
