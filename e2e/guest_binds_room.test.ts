@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchScreenGone, newPhone, screenshot, startServiceAndBrowser } from './harness';
+import { launchScreenGone, newPhone, screenshot, startServiceAndBrowser, storedLogin } from './harness';
 import { writeQrVideo } from './qr_video';
 
 let room: { id: string; bindUrl: string };
@@ -41,8 +41,7 @@ it('walks a new guest from consent through WeChat login to binding the room by i
   await screenshot(page, 'bound');
 
   // the bound guest's request shows on the room's screen
-  // the store keeps each value JSON-encoded, and an object as its JSON text
-  const { unionid } = JSON.parse(JSON.parse(stored!) as string) as { unionid: string };
+  const { unionid } = (await storedLogin(page))!;
   const api = `${rig.service.origin}/bar/u/remote_ctrl/`;
   const rank = (await (await fetch(`${api}top/rank?unionid=${unionid}&p=1&type=`)).json()) as {
     data: { data: { songid: number; music_name: string }[] };

@@ -138,14 +138,25 @@ export async function loginByApi(origin: string, nickname: string): Promise<Stor
   return answer.data;
 }
 
+// the preferences store keeps every value JSON-encoded under "lirado.", an object as its JSON text
+const LOGIN_KEY = 'lirado.loginModel';
+
+/** The login record the app stored, if any. */
+export async function storedLogin(page: Page): Promise<StoredLogin | undefined> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY);
+  return raw ? (JSON.parse(JSON.parse(raw) as string) as StoredLogin) : undefined;
+}
+
 /** Starts the app past consent and login, with the splash ad off. */
 export async function startLoggedIn(page: Page, login: StoredLogin): Promise<void> {
-  await page.addInitScript((record) => {
-    // the preferences store keeps every value JSON-encoded, an object as its JSON text
-    localStorage.setItem('lirado.agreeyinsi', 'true');
-    localStorage.setItem('lirado.haveAD', 'false');
-    localStorage.setItem('lirado.loginModel', JSON.stringify(JSON.stringify(record)));
-  }, login);
+  await page.addInitScript(
+    ({ key, record }) => {
+      localStorage.setItem('lirado.agreeyinsi', 'true');
+      localStorage.setItem('lirado.haveAD', 'false');
+      localStorage.setItem(key, JSON.stringify(JSON.stringify(record)));
+    },
+    { key: LOGIN_KEY, record: login },
+  );
   await page.goto('/');
   await launchScreenGone(page);
 }

@@ -3,10 +3,11 @@ import './platform/base.css';
 import { SpUtil } from './utils/sp_util';
 import { UserManger } from './utils/user_manager';
 import { DataUtils } from './utils/data_utils';
-import { EventBus } from './utils/event_bus';
+import { BIND_EVENT, EventBus } from './utils/event_bus';
 import { homeRankingProvider } from './provider/home_ranking_provider';
 import { HomeSongListModelEntity } from './model/home_song_list_model_entity';
 import { RecommendSongListModelEntity } from './model/recommend_song_list_model_entity';
+import { isJsonMap } from './generated/json/base/json_field_rules';
 import { initAnalytics } from './platform/analytics';
 import { lockPortrait } from './platform/orientation';
 import { initCrashReport, runGuarded, ErrorBoundary } from './platform/crash_report';
@@ -15,19 +16,15 @@ import { settings } from './platform/settings';
 import { debugLog } from './platform/log';
 import { TembrelApp } from './tembrel_app';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
 export function _loadRemoteRankData(): void {
   const unionid = UserManger.getUserUnionid();
   if (unionid === '') return;
   DataUtils.rankingClassfy(unionid)
     .then((map) => {
-      const entity = new HomeSongListModelEntity().fromJson(isMap(map) ? map : {});
+      const entity = new HomeSongListModelEntity().fromJson(isJsonMap(map) ? map : {});
       homeRankingProvider.setHomeRankingList(entity.data?.data);
-      new EventBus().postEvent('bind', entity.data);
+      new EventBus().postEvent(BIND_EVENT, entity.data);
     })
     // an answer that cannot be read counts as a failed request: the state stays as it was
     .catch((error: unknown) => debugLog('ranking load failed', error));
@@ -35,7 +32,7 @@ export function _loadRemoteRankData(): void {
 
 /** Puts a requested-songs answer into the shared state, only when it carries a list. */
 export function _parseData(map: unknown): void {
-  const entity = new RecommendSongListModelEntity().fromJson(isMap(map) ? map : {});
+  const entity = new RecommendSongListModelEntity().fromJson(isJsonMap(map) ? map : {});
   const data = entity.data;
   if (data?.data === undefined) return;
   homeRankingProvider.setSongCount(data.count);

@@ -7,8 +7,8 @@ import { registerWxApi } from './platform/wechat';
 import { platform } from './platform/platform';
 import { settings } from './platform/settings';
 import { SpUtil } from './utils/sp_util';
+import { UserManger } from './utils/user_manager';
 import { Strings } from './res/strings';
-import { LoginModel } from './model/login_model';
 import { SplashAdPage } from './pages/splash_ad_page';
 import { LoginPage } from './pages/login_page';
 import { TabNavigator } from './navigator/tab_navigator';
@@ -24,7 +24,7 @@ export function hideScreen(): void {
 }
 
 function isLoggedIn(): boolean {
-  const login = SpUtil.getObj('loginModel', (json) => LoginModel.fromJson(json));
+  const login = UserManger.getLoginModel();
   return typeof login?.openid === 'string' && login.openid !== '';
 }
 

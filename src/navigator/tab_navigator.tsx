@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { EventBus } from '../utils/event_bus';
+import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { UserManger } from '../utils/user_manager';
 import { HomeSongListModelData } from '../model/home_song_list_model_entity';
@@ -11,13 +11,13 @@ export function TabNavigator(): ReactNode {
   const [count, setCount] = useState<number | undefined>(undefined);
   useEffect(() => {
     const bus = new EventBus();
-    bus.register('bind', (arg) => {
+    bus.register(BIND_EVENT, (arg) => {
       if (arg instanceof HomeSongListModelData && arg.bind === true) setBound(UserManger.isUserBind());
     });
-    bus.register('song_list_key', (arg) => setCount(typeof arg === 'number' ? arg : undefined));
+    bus.register(SONG_LIST_KEY_EVENT, (arg) => setCount(typeof arg === 'number' ? arg : undefined));
     return () => {
-      bus.unregister('bind');
-      bus.unregister('song_list_key');
+      bus.unregister(BIND_EVENT);
+      bus.unregister(SONG_LIST_KEY_EVENT);
     };
   }, []);
   return (
