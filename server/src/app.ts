@@ -74,8 +74,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // the phone reads only the envelope: a request it cannot use is a failed operation, not an HTTP error
       return reply.code(200).send(fail(CODE.badParam, '请求格式有误'));
     }
-    if (status < 500) return reply.code(status).send({ code: status, message: err.message, data: null, ttl: 1 });
-    return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null, ttl: 1 });
+    if (status < 500) return reply.code(status).send(fail(status, err.message));
+    return reply.code(500).send(fail(500, '服务器内部错误'));
   });
 
   remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
@@ -93,7 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // the phone app routes in the browser: any page address opens it
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ code: 404, message: '接口不存在', data: null, ttl: 1 });
+    return reply.code(404).send(fail(404, '接口不存在'));
   });
 
   return app;
