@@ -1,15 +1,11 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
+import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
 import type { JsonMap } from '../generated/json/base/json_field_rules';
 import { bannerListModelEntityFromJson } from '../generated/json/banner_list_model_entity_helper';
 import '../generated/json/base/json_convert_content';
 
 /** The advertising-banner settings. Not in the registry tables; it reads through its own helper. */
-export class BannerListModelEntity extends JsonConvert {
-  message?: string;
-  data?: BannerListData;
-  ttl?: number;
-  code?: number;
-
+export class BannerListModelEntity extends ModelEntityFields<BannerListData> {
   override fromJson(json: JsonMap): this {
     bannerListModelEntityFromJson(this, json);
     return this;

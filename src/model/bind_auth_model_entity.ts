@@ -1,13 +1,9 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
+import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
 import '../generated/json/base/json_convert_content';
 
 /** The tune page's bind/authorisation answer. */
-export class BindAuthModelEntity extends JsonConvert {
-  message?: string;
-  data?: BindAuthModelData;
-  ttl?: number;
-  code?: number;
-}
+export class BindAuthModelEntity extends ModelEntityFields<BindAuthModelData> {}
 
 export class BindAuthModelData extends JsonConvert {
   /** The phone is bound to the room. */

@@ -1,13 +1,9 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
+import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
 import '../generated/json/base/json_convert_content';
 
 /** The ranking categories with the room-binding flag. */
-export class HomeSongListModelEntity extends JsonConvert {
-  message?: string;
-  data?: HomeSongListModelData;
-  ttl?: number;
-  code?: number;
-}
+export class HomeSongListModelEntity extends ModelEntityFields<HomeSongListModelData> {}
 
 export class HomeSongListModelData extends JsonConvert {
   data?: HomeSongListModelDataList[];

@@ -1,13 +1,9 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
+import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
 import '../generated/json/base/json_convert_content';
 
 /** Every song list: rankings, recommended lists, the room's requested and sung lists. */
-export class RecommendSongListModelEntity extends JsonConvert {
-  message?: string;
-  data?: RecommendSongListModelData;
-  ttl?: number;
-  code?: number;
-}
+export class RecommendSongListModelEntity extends ModelEntityFields<RecommendSongListModelData> {}
 
 export class RecommendSongListModelData extends JsonConvert {
   data?: RecommendSongListModelDataData[];

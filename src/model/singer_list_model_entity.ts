@@ -1,13 +1,9 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
+import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
 import '../generated/json/base/json_convert_content';
 
 /** The singers of a category. */
-export class SingerListModelEntity extends JsonConvert {
-  message?: string;
-  data?: SingerListModelData;
-  ttl?: number;
-  code?: number;
-}
+export class SingerListModelEntity extends ModelEntityFields<SingerListModelData> {}
 
 export class SingerListModelData extends JsonConvert {
   data?: SingerListModelDataData[];

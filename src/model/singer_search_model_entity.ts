@@ -1,13 +1,9 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
+import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
 import '../generated/json/base/json_convert_content';
 
 /** A singer's songs. */
-export class SingerSearchModelEntity extends JsonConvert {
-  message?: string;
-  data?: SingerSearchModelData;
-  ttl?: number;
-  code?: number;
-}
+export class SingerSearchModelEntity extends ModelEntityFields<SingerSearchModelData> {}
 
 export class SingerSearchModelData extends JsonConvert {
   singerhead?: string;

@@ -1,8 +1,8 @@
-import type { JsonConvert } from './json_convert';
+import { JsonConvert } from './json_convert';
 import { readNested, readNumToInt, readTextForm, type JsonMap } from './json_field_rules';
 
 /** The four fields every `…ModelEntity` answer starts with. */
-export interface ModelEntityFields<D extends JsonConvert> {
+export abstract class ModelEntityFields<D extends JsonConvert> extends JsonConvert {
   message?: string;
   data?: D;
   ttl?: number;
