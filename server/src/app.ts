@@ -17,7 +17,7 @@ import webRoutes from './web/plugin.js';
 
 export type { AppOptions } from './types.js';
 
-const API_PATHS = [PREFIX, '/rooms', '/bar/'];
+const API_PATHS = ['/bar/', '/rooms'];
 
 function isApi(url: string): boolean {
   return API_PATHS.some((p) => url.startsWith(p));
