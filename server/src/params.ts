@@ -12,16 +12,15 @@ function raw(q: Params, name: string): string | undefined {
   return v;
 }
 
-export function text(q: Params, name: string, max: number): string {
-  const v = raw(q, name)?.trim();
-  if (!v) throw new ParamError(`缺少参数 ${name}`);
+export function optionalText(q: Params, name: string, max: number): string {
+  const v = raw(q, name)?.trim() ?? '';
   if ([...v].length > max) throw new ParamError(`参数 ${name} 过长`);
   return v;
 }
 
-export function optionalText(q: Params, name: string, max: number): string {
-  const v = raw(q, name)?.trim() ?? '';
-  if ([...v].length > max) throw new ParamError(`参数 ${name} 过长`);
+export function text(q: Params, name: string, max: number): string {
+  const v = optionalText(q, name, max);
+  if (!v) throw new ParamError(`缺少参数 ${name}`);
   return v;
 }
 
