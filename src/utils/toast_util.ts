@@ -2,8 +2,8 @@ import { showToast } from '../platform/toast';
 
 /** The app's standard toast. */
 export class ToastUtil {
-  /** Centre of the screen, white text of size 16 on black at 38 % opacity. */
+  /** Centre of the screen, white text of size 16 on black at 38 % opacity: the toast defaults. */
   static showToast(text: string): void {
-    showToast(text, { position: 'center', background: 'rgba(0, 0, 0, 0.38)', color: '#FFFFFF', fontSize: 16 });
+    showToast(text);
   }
 }
