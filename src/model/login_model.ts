@@ -1,6 +1,9 @@
 import { readStrictInt, readStrictText, type JsonMap } from '../generated/json/base/json_field_rules';
 
-export interface LoginModelFields {
+export type LoginModelFields = Omit<LoginModel, 'toJson'>;
+
+/** The WeChat user profile returned by the login and kept in the preferences. */
+export class LoginModel {
   country?: string;
   openid?: string;
   city?: string;
@@ -8,18 +11,6 @@ export interface LoginModelFields {
   unionid?: string;
   nickname?: string;
   /** The avatar picture's address. */
-  headimgurl?: string;
-  province?: string;
-  sex?: number;
-}
-
-/** The WeChat user profile returned by the login and kept in the preferences. */
-export class LoginModel implements LoginModelFields {
-  country?: string;
-  openid?: string;
-  city?: string;
-  unionid?: string;
-  nickname?: string;
   headimgurl?: string;
   province?: string;
   sex?: number;

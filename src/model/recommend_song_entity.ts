@@ -6,19 +6,10 @@ import {
   type JsonMap,
 } from '../generated/json/base/json_field_rules';
 
-export interface CommongSongFields {
-  singerid?: string;
-  singer?: string;
-  musicCate?: string;
-  language?: string;
-  rate?: number;
-  clickCount?: number;
-  musicNo?: string;
-  musicName?: string;
-}
+export type CommongSongFields = Omit<CommongSong, 'toJson'>;
 
 /** One recommended song. */
-export class CommongSong implements CommongSongFields {
+export class CommongSong {
   singerid?: string;
   singer?: string;
   musicCate?: string;

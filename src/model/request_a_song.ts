@@ -1,13 +1,3 @@
-export interface RequestASongFields {
-  /** The song's identifier in its text form. */
-  songid?: string;
-  musicname?: string;
-  /** Song rows send the empty text. */
-  origin?: string;
-  /** The requesting user's union id from the stored login record. */
-  unionid?: string;
-}
-
 export type RequestASongJson = {
   songid: string | null;
   musicname: string | null;
@@ -15,11 +5,16 @@ export type RequestASongJson = {
   unionid: string | null;
 };
 
+export type RequestASongFields = Omit<RequestASong, 'toJson'>;
+
 /** The body of the request-song operation, sent as form fields. */
-export class RequestASong implements RequestASongFields {
+export class RequestASong {
+  /** The song's identifier in its text form. */
   songid?: string;
   musicname?: string;
+  /** Song rows send the empty text. */
   origin?: string;
+  /** The requesting user's union id from the stored login record. */
   unionid?: string;
 
   constructor(fields: RequestASongFields = {}) {
