@@ -1,6 +1,6 @@
 // Pictures of the demo catalogue, drawn as SVG from the data itself: a coloured head with the
 // singer's initial, a cover per ranking category, an avatar per demo account.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Catalogue } from '../seed/catalogue.js';
 import { escapeHtml as esc } from './html.js';
 import { notFound } from './files.js';
@@ -28,32 +28,36 @@ export function initialsOf(name: string): string {
 
 const FONT = `font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif"`;
 
-function gradient(id: string, hue: number, sat = 62, light = 50): string {
-  return `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
+/** the fill `g` every picture's background uses */
+function gradient(hue: number, sat = 62, light = 50): string {
+  return `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="hsl(${hue} ${sat}% ${light + 8}%)"/>` +
     `<stop offset="1" stop-color="hsl(${(hue + 40) % 360} ${sat}% ${light - 14}%)"/></linearGradient>`;
+}
+
+/** The picture around `body`: its size, its name for screen readers and the fill it draws with. */
+function svg(width: number, height: number, label: string | undefined, fill: string, body: string): string {
+  const name = label === undefined ? '' : ` aria-label="${esc(label)}"`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img"${name}>` +
+    `<defs>${fill}</defs>${body}</svg>`;
 }
 
 export function headSvg(name: string, seedText = name): string {
   const hue = hash(seedText) % 360;
   const initials = initialsOf(name);
   const size = initials.length > 1 ? 92 : 120;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240" role="img" aria-label="${esc(name)}">` +
-    `<defs>${gradient('g', hue)}</defs>` +
+  return svg(240, 240, name, gradient(hue),
     `<rect width="240" height="240" fill="url(#g)"/>` +
     `<circle cx="200" cy="40" r="70" fill="#fff" opacity="0.08"/><circle cx="30" cy="215" r="60" fill="#fff" opacity="0.06"/>` +
-    `<text x="120" y="122" text-anchor="middle" dominant-baseline="central" font-size="${size}" font-weight="700" fill="#fff" ${FONT}>${esc(initials)}</text>` +
-    `</svg>`;
+    `<text x="120" y="122" text-anchor="middle" dominant-baseline="central" font-size="${size}" font-weight="700" fill="#fff" ${FONT}>${esc(initials)}</text>`);
 }
 
 export function figureSvg(seedText: string): string {
   const hue = hash(seedText) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240" role="img">` +
-    `<defs>${gradient('g', hue, 35, 62)}</defs>` +
+  return svg(240, 240, undefined, gradient(hue, 35, 62),
     `<rect width="240" height="240" fill="url(#g)"/>` +
     `<circle cx="120" cy="96" r="44" fill="#fff" opacity="0.9"/>` +
-    `<path d="M40 240c0-48 36-80 80-80s80 32 80 80z" fill="#fff" opacity="0.9"/>` +
-    `</svg>`;
+    `<path d="M40 240c0-48 36-80 80-80s80 32 80 80z" fill="#fff" opacity="0.9"/>`);
 }
 
 const NOTE = 'M150 60v92a30 30 0 1 1-16-26.5V80l70-16v76a30 30 0 1 1-16-26.5V44z';
@@ -61,14 +65,12 @@ const NOTE = 'M150 60v92a30 30 0 1 1-16-26.5V80l70-16v76a30 30 0 1 1-16-26.5V44z
 export function rankCoverSvg(name: string, index: number): string {
   const hue = (hash(name) + index * 47) % 360;
   const size = [...name].length > 4 ? 40 : 48;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300" role="img" aria-label="${esc(name)}">` +
-    `<defs>${gradient('g', hue, 70, 52)}</defs>` +
+  return svg(300, 300, name, gradient(hue, 70, 52),
     `<rect width="300" height="300" rx="24" fill="url(#g)"/>` +
     `<path d="${NOTE}" transform="translate(60 10) scale(0.9)" fill="#fff" opacity="0.22"/>` +
     `<rect x="24" y="24" width="84" height="34" rx="17" fill="#fff" opacity="0.9"/>` +
     `<text x="66" y="41" text-anchor="middle" dominant-baseline="central" font-size="18" font-weight="700" fill="hsl(${hue} 60% 40%)" ${FONT}>TOP</text>` +
-    `<text x="150" y="236" text-anchor="middle" dominant-baseline="central" font-size="${size}" font-weight="700" fill="#fff" ${FONT}>${esc(name)}</text>` +
-    `</svg>`;
+    `<text x="150" y="236" text-anchor="middle" dominant-baseline="central" font-size="${size}" font-weight="700" fill="#fff" ${FONT}>${esc(name)}</text>`);
 }
 
 const BANNER_TEXTS = ['周末欢唱 包厢八折', '新歌速递 每周更新', '点歌排行 看看大家在唱什么', '好友同唱 扫码即点', '会员专享 免费升级大包'];
@@ -77,12 +79,14 @@ export function bannerSvg(place: string, n: number): string {
   const hue = (hash(place) + n * 67) % 360;
   const text = BANNER_TEXTS[(n - 1 + (place === 'search' ? 3 : 0)) % BANNER_TEXTS.length] ?? '';
   const [w, h] = place === 'search' ? [1080, 400] : [1200, 300];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${esc(text)}">` +
-    `<defs>${gradient('g', hue, 75, 55)}</defs>` +
+  return svg(w, h, text, gradient(hue, 75, 55),
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
     `<path d="${NOTE}" transform="translate(${w - 300} ${h / 2 - 120}) scale(1.2)" fill="#fff" opacity="0.25"/>` +
-    `<text x="${w * 0.06}" y="${h / 2}" dominant-baseline="central" font-size="${h * 0.2}" font-weight="700" fill="#fff" ${FONT}>${esc(text)}</text>` +
-    `</svg>`;
+    `<text x="${w * 0.06}" y="${h / 2}" dominant-baseline="central" font-size="${h * 0.2}" font-weight="700" fill="#fff" ${FONT}>${esc(text)}</text>`);
+}
+
+function sendSvg(reply: FastifyReply, picture: string): FastifyReply {
+  return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(picture);
 }
 
 function svgFile(file: string, pattern: RegExp): string | undefined {
@@ -93,19 +97,19 @@ function svgFile(file: string, pattern: RegExp): string | undefined {
 export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalogue): Promise<void> {
   const cache = new Map<string, string>();
   const drawn = (key: string, draw: () => string): string => {
-    let svg = cache.get(key);
-    if (svg === undefined) {
-      svg = draw();
-      cache.set(key, svg);
+    let picture = cache.get(key);
+    if (picture === undefined) {
+      picture = draw();
+      cache.set(key, picture);
     }
-    return svg;
+    return picture;
   };
 
   app.get<{ Params: { file: string } }>('/media/singers/:file', async (request, reply) => {
     const id = svgFile(request.params.file, /^([1-9]\d{0,8})\.svg$/);
     const singer = id === undefined ? undefined : catalogue().singers.find((s) => s.id === Number(id));
     if (!singer) return notFound(reply);
-    return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(drawn(`s${singer.id}`, () => headSvg(singer.name)));
+    return sendSvg(reply, drawn(`s${singer.id}`, () => headSvg(singer.name)));
   });
 
   app.get<{ Params: { file: string } }>('/media/ranks/:file', async (request, reply) => {
@@ -114,7 +118,7 @@ export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalog
     const index = ranks.findIndex((r) => r.image === `/media/ranks/${n ?? ''}.svg`);
     const rank = ranks[index];
     if (n === undefined || !rank) return notFound(reply);
-    return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(drawn(`r${n}`, () => rankCoverSvg(rank.name, index)));
+    return sendSvg(reply, drawn(`r${n}`, () => rankCoverSvg(rank.name, index)));
   });
 
   // Banners of the home and search pages: a wide strip per slot.
@@ -122,7 +126,7 @@ export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalog
     const m = /^(home|search)-([1-9])\.svg$/.exec(request.params.file);
     if (!m) return notFound(reply);
     const [, place = 'home', n = '1'] = m;
-    return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(drawn(`b${place}${n}`, () => bannerSvg(place, Number(n))));
+    return sendSvg(reply, drawn(`b${place}${n}`, () => bannerSvg(place, Number(n))));
   });
 
   // Avatars: a demo account's shows its nickname's initial; any other short key a plain figure.
@@ -131,7 +135,6 @@ export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalog
     if (key === undefined) return notFound(reply);
     const path = `/media/avatars/${key}.svg`;
     const account = app.identity.demoAccounts().find((a) => a.headimgurl === path);
-    const svg = account ? headSvg(account.nickname, `avatar:${key}`) : figureSvg(`avatar:${key}`);
-    return reply.type('image/svg+xml').header('cache-control', MEDIA_CACHE).send(svg);
+    return sendSvg(reply, account ? headSvg(account.nickname, `avatar:${key}`) : figureSvg(`avatar:${key}`));
   });
 }
