@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
+import { fail } from '../remote_ctrl.js';
 
 /** server/public, found from this file so the service may start from any working directory */
 export const PUBLIC_DIR = new URL('../../public/', import.meta.url);
@@ -27,5 +28,5 @@ export async function sendPublicFile(reply: FastifyReply, folder: string, name: 
  * phone app for page requests, and a missing picture or document must stay missing.
  */
 export function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).header('cache-control', 'no-cache').send({ code: 404, message: '没有这个文件', data: null, ttl: 1 });
+  return reply.code(404).header('cache-control', 'no-cache').send(fail(404, '没有这个文件'));
 }
