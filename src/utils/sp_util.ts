@@ -1,7 +1,6 @@
+import { isJsonMap, type JsonMap } from '../generated/json/base/json_field_rules';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { debugLog } from '../platform/log';
-
-type JsonMap = Record<string, unknown>;
 
 /** A mutual-exclusion lock across asynchronous steps: callers run one after another. */
 class Lock {
@@ -15,10 +14,6 @@ class Lock {
     );
     return run;
   }
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasToJson(value: unknown): value is { toJson(): unknown } {
