@@ -1,5 +1,4 @@
-import { JsonReadError, isJsonMap } from '../generated/json/base/json_field_rules';
-import type { JsonMap } from '../generated/json/base/json_field_rules';
+import { JsonReadError, asJsonMap } from '../generated/json/base/json_field_rules';
 import { LoginModel } from './login_model';
 import { RecommendSongEntity } from './recommend_song_entity';
 
@@ -17,11 +16,6 @@ export type EntityTypeName<T> =
   | { [K in keyof EntityTypes]: [EntityTypes[K]] extends [T] ? ([T] extends [EntityTypes[K]] ? K : never) : never }[keyof EntityTypes]
   | (unknown extends T ? string : never);
 
-function asJsonObject(json: unknown): JsonMap {
-  if (!isJsonMap(json)) throw new JsonReadError('', 'an object', json);
-  return json;
-}
-
 export const EntityFactory = {
   /** Converts a payload by the name of the requested type; an absent payload stays absent. */
   generateOBJ<T = unknown>(json: unknown, typeName?: EntityTypeName<T>): T | undefined {
@@ -29,9 +23,9 @@ export const EntityFactory = {
     // the name was checked against T by EntityTypeName, so the casts below only restate it
     switch (typeName) {
       case 'RecommendSongEntity':
-        return RecommendSongEntity.fromJson(asJsonObject(json)) as T;
+        return RecommendSongEntity.fromJson(asJsonMap(json)) as T;
       case 'LoginModel':
-        return LoginModel.fromJson(asJsonObject(json)) as T;
+        return LoginModel.fromJson(asJsonMap(json)) as T;
       default:
         return json as T;
     }
@@ -52,7 +46,7 @@ export class BaseEntity<T> {
 
   /** Reads a decoded body; a "code" that is not an integer or a "message" that is not a text is an error. */
   static fromJson<T = unknown>(json: unknown, typeName?: EntityTypeName<T>): BaseEntity<T> {
-    const map = asJsonObject(json);
+    const map = asJsonMap(json);
     const code = map['code'];
     if (typeof code !== 'number' || !Number.isInteger(code)) throw new JsonReadError('code', 'an integer', code);
     const message = map['message'];
