@@ -136,7 +136,7 @@ export class Rooms implements RoomsApi {
       paused: row.paused === 1, pausedAt: row.paused_at, startedAt: row.started_at,
       vocals: row.vocals === 'accompaniment' ? 'accompaniment' : 'original', scoring: row.scoring === 1,
       musicVolume: row.music_volume, micVolume: row.mic_volume, locked, queue,
-      listeners: this.rooms.get(row.id)?.listeners ?? new Set(), pageCache: new Map(), pageCacheVersion: -1,
+      listeners: new Set(), pageCache: new Map(), pageCacheVersion: -1,
     };
   }
 
