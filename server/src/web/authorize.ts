@@ -15,12 +15,19 @@ export interface AuthorizeParams {
   state: string;
 }
 
-export type AuthorizeCheck = { ok: true; params: AuthorizeParams } | { ok: false; message: string };
+type Refused = { ok: false; message: string };
+export type AuthorizeCheck = { ok: true; params: AuthorizeParams } | Refused;
+const refuse = (message: string): Refused => ({ ok: false, message });
 
-function single(source: Record<string, unknown>, key: string): string | undefined | null {
-  const v = source[key];
-  if (v === undefined) return undefined;
-  return typeof v === 'string' ? v : null; // a repeated key arrives as a list: refuse it
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The one value of a required field; a repeated key arrives as a list and is refused. */
+function field(q: Record<string, unknown>, key: string): string | Refused {
+  const v = q[key];
+  if (v !== undefined && typeof v !== 'string') return refuse(`参数 ${key} 重复`);
+  if (v === undefined || v.trim() === '') return refuse(`缺少参数 ${key}`);
+  return v;
 }
 
 /**
@@ -29,44 +36,36 @@ function single(source: Record<string, unknown>, key: string): string | undefine
  */
 export function checkAuthorizeParams(source: unknown, origin: string): AuthorizeCheck {
   const q = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : {};
-  const field = (key: string): { value?: string; message?: string } => {
-    const v = single(q, key);
-    if (v === null) return { message: `参数 ${key} 重复` };
-    if (v === undefined || v.trim() === '') return { message: `缺少参数 ${key}` };
-    return { value: v };
-  };
 
-  const appid = field('appid');
-  if (appid.message) return { ok: false, message: appid.message };
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appid.value ?? '')) return { ok: false, message: 'appid 参数错误' };
+  const appid = field(q, 'appid');
+  if (typeof appid !== 'string') return appid;
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appid)) return refuse('appid 参数错误');
 
-  const redirect = field('redirect_uri');
-  if (redirect.message) return { ok: false, message: redirect.message };
+  const redirect = field(q, 'redirect_uri');
+  if (typeof redirect !== 'string') return redirect;
   let target: URL;
   try {
-    target = new URL(redirect.value ?? '');
+    target = new URL(redirect);
   } catch {
-    return { ok: false, message: 'redirect_uri 不是有效的地址' };
+    return refuse('redirect_uri 不是有效的地址');
   }
-  if ((target.protocol !== 'http:' && target.protocol !== 'https:') || target.origin !== origin) return { ok: false, message: 'redirect_uri 参数错误：只能跳回本站的地址' };
+  if ((target.protocol !== 'http:' && target.protocol !== 'https:') || target.origin !== origin) return refuse('redirect_uri 参数错误：只能跳回本站的地址');
 
-  const responseType = field('response_type');
-  if (responseType.message) return { ok: false, message: responseType.message };
-  if (responseType.value !== 'code') return { ok: false, message: 'response_type 参数错误：只支持 code' };
+  const responseType = field(q, 'response_type');
+  if (typeof responseType !== 'string') return responseType;
+  if (responseType !== 'code') return refuse('response_type 参数错误：只支持 code');
 
-  const scope = field('scope');
-  if (scope.message) return { ok: false, message: scope.message };
-  if (scope.value !== 'snsapi_userinfo') return { ok: false, message: 'scope 参数错误：只支持 snsapi_userinfo' };
+  const scope = field(q, 'scope');
+  if (typeof scope !== 'string') return scope;
+  if (scope !== 'snsapi_userinfo') return refuse('scope 参数错误：只支持 snsapi_userinfo');
 
-  const state = field('state');
-  if (state.message) return { ok: false, message: state.message };
-  const stateValue = state.value ?? '';
-  // eslint-disable-next-line no-control-regex
-  if (Buffer.byteLength(stateValue) > STATE_MAX || /[\u0000-\u001f\u007f]/.test(stateValue)) {
-    return { ok: false, message: `state 参数错误：最多 ${STATE_MAX} 字节，不能含控制字符` };
+  const state = field(q, 'state');
+  if (typeof state !== 'string') return state;
+  if (Buffer.byteLength(state) > STATE_MAX || CONTROL.test(state)) {
+    return refuse(`state 参数错误：最多 ${STATE_MAX} 字节，不能含控制字符`);
   }
 
-  return { ok: true, params: { appid: appid.value ?? '', redirectUri: target.href, responseType: 'code', scope: 'snsapi_userinfo', state: stateValue } };
+  return { ok: true, params: { appid, redirectUri: target.href, responseType: 'code', scope: 'snsapi_userinfo', state } };
 }
 
 /** The redirect address with the given answer fields set in its query (before any fragment). */
@@ -201,8 +200,7 @@ export async function authorizeRoutes(app: FastifyInstance): Promise<void> {
       const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
       if (nickname === '') return sendHtml(reply, 400, consentPage(params, accounts, '请输入昵称'));
       if ([...nickname].length > NICKNAME_MAX) return sendHtml(reply, 400, consentPage(params, accounts, `昵称最多 ${NICKNAME_MAX} 个字`));
-      // eslint-disable-next-line no-control-regex
-      if (/[\u0000-\u001f\u007f]/.test(nickname)) return sendHtml(reply, 400, consentPage(params, accounts, '昵称不能含控制字符'));
+      if (CONTROL.test(nickname)) return sendHtml(reply, 400, consentPage(params, accounts, '昵称不能含控制字符'));
       code = app.identity.issueCode({ nickname });
     } else {
       return sendHtml(reply, 400, consentPage(params, accounts, '请选择一个账号，或点击“拒绝”'));
