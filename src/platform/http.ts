@@ -38,8 +38,6 @@ export interface HttpResponse {
 }
 
 export interface HttpClientOptions {
-  /** Prefixed to every address; empty when callers pass full addresses. */
-  baseUrl?: string;
   contentType?: string;
   /** Cap on the time until the response headers arrive; 0 disables it. */
   connectTimeoutMs?: number;
@@ -98,7 +96,6 @@ export class HttpClient {
 
   constructor(options: HttpClientOptions = {}) {
     this.options = {
-      baseUrl: options.baseUrl ?? '',
       contentType: options.contentType ?? 'application/json; charset=utf-8',
       connectTimeoutMs: options.connectTimeoutMs ?? 0,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 0,
@@ -114,7 +111,7 @@ export class HttpClient {
    * ends the request.
    */
   async request({ method, url, query, signal }: HttpRequest): Promise<HttpResponse> {
-    const { baseUrl, contentType, connectTimeoutMs, receiveTimeoutMs } = this.options;
+    const { contentType, connectTimeoutMs, receiveTimeoutMs } = this.options;
     const controller = new AbortController();
     let failure: HttpError | undefined;
     let rejectFailed: (error: HttpError) => void = () => {};
@@ -149,7 +146,7 @@ export class HttpClient {
     signal?.addEventListener('abort', onCancel, { once: true });
     try {
       const response = await step(
-        fetch(baseUrl + withQuery(url, query), {
+        fetch(withQuery(url, query), {
           method: method.toUpperCase(),
           headers: { 'Content-Type': contentType },
           signal: controller.signal,

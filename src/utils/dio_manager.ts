@@ -65,8 +65,8 @@ export function createErrorEntity(error: unknown): ErrorEntity {
   }
 }
 
+// no base address: every caller passes a full address
 const CLIENT_OPTIONS = {
-  baseUrl: '',
   contentType: 'application/json; charset=utf-8',
   connectTimeoutMs: 30000,
   receiveTimeoutMs: 3000,
