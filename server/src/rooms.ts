@@ -446,7 +446,7 @@ export class Rooms implements RoomsApi {
 
   lock(id: string, feature: LockableFeature, locked: boolean): boolean {
     const room = this.rooms.get(id);
-    if (!room || !LOCKABLE_FEATURES.includes(feature)) return false;
+    if (!room) return false;
     if (room.locked.includes(feature) === locked) return true;
     this.change(room, () => {
       room.locked = locked ? [...room.locked, feature] : room.locked.filter((f) => f !== feature);

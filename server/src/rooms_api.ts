@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { originOf } from './remote_ctrl.js';
+import { LOCKABLE_FEATURES } from './types.js';
 import type { RoomsApi } from './types.js';
 
 const RoomParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 const LockBody = Type.Object({
-  feature: Type.Union([Type.Literal('mvol'), Type.Literal('control')]),
+  feature: Type.Union(LOCKABLE_FEATURES.map((f) => Type.Literal(f))),
   locked: Type.Boolean(),
 });
 
