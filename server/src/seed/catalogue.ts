@@ -72,8 +72,8 @@ function makeSingers(rng: Rng): SeedSinger[] {
     for (let n = 0; n < SINGERS_PER_CATEGORY; n++) {
       let name = singerName(rng, category);
       while (used.has(name)) name = singerName(rng, category);
-      // one singer a guest finds by the initials "zjl", the classic KTV search
-      if (singers.length === 0 && !used.has(INITIALS_DEMO)) name = INITIALS_DEMO;
+      // the first singer is one a guest finds by the initials "zjl", the classic KTV search
+      if (singers.length === 0) name = INITIALS_DEMO;
       used.add(name);
       const id = singers.length + 1;
       const isPerson = category !== '中国组合' && category !== '外国组合';
