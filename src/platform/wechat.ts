@@ -34,14 +34,12 @@ let registered: { appId: string; universalLink: string } | undefined;
 let pending: WeChatResponse | undefined;
 let latestState: string | undefined;
 const listeners = new Set<WeChatListener>();
-let navigate = (url: string): void => window.location.assign(url);
+const leavePage = (url: string): void => window.location.assign(url);
+let navigate = leavePage;
 
+// callers catch: a blocked storage throws on access as well as on use
 function session(): Storage | undefined {
-  try {
-    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
-  } catch {
-    return undefined;
-  }
+  return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
 }
 
 function readStoredState(): string | undefined {
@@ -164,7 +162,7 @@ export function _resetWeChatForTest(go?: (url: string) => void): void {
   pending = undefined;
   latestState = undefined;
   listeners.clear();
-  navigate = go ?? ((url: string) => window.location.assign(url));
+  navigate = go ?? leavePage;
 }
 
 if (typeof window !== 'undefined') pickUpAuthResponse();
