@@ -37,8 +37,8 @@ export class Library {
     };
   }
 
-  isFavourite(userId: number | undefined, songId: number): boolean {
-    return userId !== undefined && (this.favourites.get(userId)?.has(songId) ?? false);
+  isFavourite(userId: number, songId: number): boolean {
+    return this.favourites.get(userId)?.has(songId) ?? false;
   }
 
   /** Newest first. */
