@@ -169,9 +169,9 @@ function follow() {
     } catch {
       data = null;
     }
-    // the event carries the room's state, or just its new version: then read the state
+    // the event carries the room's state; one that does not read as a state sends the screen to read it
     if (data && typeof data === 'object' && data.id !== undefined) accept(data);
-    else if (!shown || Number(data && typeof data === 'object' ? data.version : data) !== shown.version) load();
+    else load();
   });
   // EventSource reconnects by itself; the screen polls until it is back
   events.addEventListener('error', () => startPolling());
