@@ -9,13 +9,13 @@ export interface SeedSong { id: number; title: string; qp: string; jp: string; s
 export interface SeedRank { name: string; image: string; songIds: number[] }
 export interface Catalogue { singers: SeedSinger[]; songs: SeedSong[]; ranks: SeedRank[]; recommend: number[] }
 
-export const SINGERS_PER_CATEGORY = 50;
-export const SONG_COUNT = 6000;
-export const RANK_SIZE = 100;
-export const RECOMMEND_SIZE = 200;
+const SINGERS_PER_CATEGORY = 50;
+const SONG_COUNT = 6000;
+const RANK_SIZE = 100;
+const RECOMMEND_SIZE = 200;
 
 /** mulberry32: small, fast and good enough for demo data */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -3,11 +3,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page, requestOrigin } from './html.js';
 
-export const AUTHORIZE_PATH = '/connect/oauth2/authorize';
-export const NICKNAME_MAX = 32;
+const AUTHORIZE_PATH = '/connect/oauth2/authorize';
+const NICKNAME_MAX = 32;
 const STATE_MAX = 128;
 
-export interface AuthorizeParams {
+interface AuthorizeParams {
   appid: string;
   redirectUri: string;
   responseType: 'code';
@@ -16,7 +16,7 @@ export interface AuthorizeParams {
 }
 
 type Refused = { ok: false; message: string };
-export type AuthorizeCheck = { ok: true; params: AuthorizeParams } | Refused;
+type AuthorizeCheck = { ok: true; params: AuthorizeParams } | Refused;
 const refuse = (message: string): Refused => ({ ok: false, message });
 
 // eslint-disable-next-line no-control-regex
@@ -34,7 +34,7 @@ function field(q: Record<string, unknown>, key: string): string | Refused {
  * Checks the authorisation query. The redirect target must lie on the origin this page was served
  * from, so the page cannot be used to send a code (or a user) to another site.
  */
-export function checkAuthorizeParams(source: unknown, origin: string): AuthorizeCheck {
+function checkAuthorizeParams(source: unknown, origin: string): AuthorizeCheck {
   const q = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : {};
 
   const appid = field(q, 'appid');
@@ -69,7 +69,7 @@ export function checkAuthorizeParams(source: unknown, origin: string): Authorize
 }
 
 /** The redirect address with the given answer fields set in its query (before any fragment). */
-export function redirectWith(redirectUri: string, fields: Record<string, string>): string {
+function redirectWith(redirectUri: string, fields: Record<string, string>): string {
   const url = new URL(redirectUri);
   for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
   return url.href;
@@ -111,12 +111,12 @@ function hiddenFields(p: AuthorizeParams): string {
     .join('');
 }
 
-export interface ConsentAccount {
+interface ConsentAccount {
   nickname: string;
   headimgurl?: string;
 }
 
-export function consentPage(p: AuthorizeParams, accounts: readonly ConsentAccount[], notice = ''): string {
+function consentPage(p: AuthorizeParams, accounts: readonly ConsentAccount[], notice = ''): string {
   const action = escapeHtml(AUTHORIZE_PATH);
   const rows = accounts
     .map(
@@ -149,7 +149,7 @@ ${hiddenFields(p)}
   return page({ title: '微信授权登录', body, css: CSS, mobile: true });
 }
 
-export function authorizeErrorPage(message: string): string {
+function authorizeErrorPage(message: string): string {
   const body = `<div class="wrap"><div class="bar">微信授权登录</div>
 <div class="error"><h1>授权请求有误</h1><p>${escapeHtml(message)}</p><p class="hint">请返回应用重新发起登录。</p></div></div>`;
   return page({ title: '授权请求有误', body, css: CSS, mobile: true });

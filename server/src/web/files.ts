@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { fail } from '../remote_ctrl.js';
 
 /** server/public, found from this file so the service may start from any working directory */
-export const PUBLIC_DIR = new URL('../../public/', import.meta.url);
+const PUBLIC_DIR = new URL('../../public/', import.meta.url);
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',

@@ -5,10 +5,10 @@ import type { Catalogue } from '../seed/catalogue.js';
 import { escapeHtml as esc } from './html.js';
 import { notFound } from './files.js';
 
-export const MEDIA_CACHE = 'public, max-age=31536000, immutable';
+const MEDIA_CACHE = 'public, max-age=31536000, immutable';
 
 /** FNV-1a: a stable hue from a name, the same on every start */
-export function hash(text: string): number {
+function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
@@ -18,7 +18,7 @@ export function hash(text: string): number {
 }
 
 /** What a head shows: the first character of a Chinese name, the initials of a Latin one. */
-export function initialsOf(name: string): string {
+function initialsOf(name: string): string {
   const words = name.split(/\s+/).filter((w) => w !== '' && w.toLowerCase() !== 'the');
   if (words.length > 0 && /^[A-Za-z]/.test(words[0] ?? '')) {
     return words.slice(0, 2).map((w) => w.charAt(0).toUpperCase()).join('');
@@ -42,7 +42,7 @@ function svg(width: number, height: number, label: string | undefined, fill: str
     `<defs>${fill}</defs>${body}</svg>`;
 }
 
-export function headSvg(name: string, seedText = name): string {
+function headSvg(name: string, seedText = name): string {
   const hue = hash(seedText) % 360;
   const initials = initialsOf(name);
   const size = initials.length > 1 ? 92 : 120;
@@ -52,7 +52,7 @@ export function headSvg(name: string, seedText = name): string {
     `<text x="120" y="122" text-anchor="middle" dominant-baseline="central" font-size="${size}" font-weight="700" fill="#fff" ${FONT}>${esc(initials)}</text>`);
 }
 
-export function figureSvg(seedText: string): string {
+function figureSvg(seedText: string): string {
   const hue = hash(seedText) % 360;
   return svg(240, 240, undefined, gradient(hue, 35, 62),
     `<rect width="240" height="240" fill="url(#g)"/>` +
@@ -62,7 +62,7 @@ export function figureSvg(seedText: string): string {
 
 const NOTE = 'M150 60v92a30 30 0 1 1-16-26.5V80l70-16v76a30 30 0 1 1-16-26.5V44z';
 
-export function rankCoverSvg(name: string, index: number): string {
+function rankCoverSvg(name: string, index: number): string {
   const hue = (hash(name) + index * 47) % 360;
   const size = [...name].length > 4 ? 40 : 48;
   return svg(300, 300, name, gradient(hue, 70, 52),
@@ -75,7 +75,7 @@ export function rankCoverSvg(name: string, index: number): string {
 
 const BANNER_TEXTS = ['周末欢唱 包厢八折', '新歌速递 每周更新', '点歌排行 看看大家在唱什么', '好友同唱 扫码即点', '会员专享 免费升级大包'];
 
-export function bannerSvg(place: string, n: number): string {
+function bannerSvg(place: string, n: number): string {
   const hue = (hash(place) + n * 67) % 360;
   const text = BANNER_TEXTS[(n - 1 + (place === 'search' ? 3 : 0)) % BANNER_TEXTS.length] ?? '';
   const [w, h] = place === 'search' ? [1080, 400] : [1200, 300];

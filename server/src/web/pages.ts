@@ -10,7 +10,7 @@ const DOC_FILES = new Set(['agreement.html', 'privacy.html', 'docs.css']);
  * available upgrade would be `{ "upgrade": { "versionName", "newFeature", "apkUrl" } }`, whose
  * new-feature text and package address the update dialog shows and downloads.
  */
-export const NO_UPGRADE = { upgrade: null } as const;
+const NO_UPGRADE = { upgrade: null } as const;
 
 const BIND_CSS = `
 body{background:#f7f7f9;color:#222;min-height:100vh;display:flex;align-items:center;justify-content:center}
