@@ -6,8 +6,8 @@ import type { User } from './identity.js';
 import type { LockableFeature, QueueItem, RoomState, RoomSummary, RoomsApi } from './types.js';
 import { LOCKABLE_FEATURES } from './types.js';
 
-export const LEVEL_STEP = 10;
-export const MAX_QUEUE = 1000;
+const LEVEL_STEP = 10;
+const MAX_QUEUE = 1000;
 const THEMES = ['欢唱厅', '星光厅', '派对厅', '金曲厅', '麦霸厅', '夜莺厅', '彩虹厅', '月光厅', '海风厅', '流星厅', '花园厅', '银河厅'];
 
 export interface Entry {
@@ -52,7 +52,7 @@ export const CODE = {
 const refuse = (message: string): Outcome => ({ ok: false, code: CODE.refused, message });
 const done = (message: string): Outcome => ({ ok: true, message });
 
-export function roomId(position: number): string {
+function roomId(position: number): string {
   return `K${String(position).padStart(2, '0')}`;
 }
 
@@ -183,7 +183,7 @@ export class Rooms implements RoomsApi {
     }
   }
 
-  lengthMs(song: Song): number {
+  private lengthMs(song: Song): number {
     return (this.opts.songSeconds ?? song.seconds) * 1000;
   }
 
@@ -193,7 +193,7 @@ export class Rooms implements RoomsApi {
   }
 
   /** Moves every song that has finished by now to its singer's sung list. */
-  advance(room: Room, now = this.opts.now()): void {
+  private advance(room: Room, now = this.opts.now()): void {
     const head = room.queue[0];
     if (!head || room.paused || room.startedAt === null || now - room.startedAt < this.lengthMs(head.song)) return;
     this.change(room, () => {
@@ -285,7 +285,7 @@ export class Rooms implements RoomsApi {
    * was shown, the playing song being index 0). When another phone has changed the queue since,
    * the nearest entry of the same song counts; -1 when the song is no longer queued.
    */
-  locate(room: Room, mno: number, mindex: number): number {
+  private locate(room: Room, mno: number, mindex: number): number {
     if (room.queue[mindex]?.song.id === mno) return mindex;
     let best = -1;
     room.queue.forEach((e, i) => {

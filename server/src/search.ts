@@ -26,7 +26,7 @@ export class SongSearch {
   }
 
   /** The keyword as matched: lower case, without white space. */
-  static normalise(k: string): string {
+  private static normalise(k: string): string {
     return k.normalize('NFKC').toLowerCase().replace(/[\s\p{Cc}]+/gu, '');
   }
 
