@@ -12,8 +12,7 @@ export class UserManger {
 
   /** The stored record's union id, or "" (never absent). */
   static getUserUnionid(): string {
-    const unionid = UserManger.getLoginModel()?.unionid;
-    return typeof unionid === 'string' && unionid !== '' ? unionid : '';
+    return UserManger.getLoginModel()?.unionid ?? '';
   }
 
   static isUserBind(): boolean {
