@@ -220,7 +220,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     const user = knownUser(q);
     const p = int(q, 'p');
     const room = boundRoom(user);
-    return rooms.pageJson(room, p, (entries) => queueJson(entries, room.queue.length), PAGE);
+    return rooms.pageJson(room, p, () => queueJson(page(room.queue, p, PAGE), room.queue.length));
   });
 
   op('user/song_list', (q) => {

@@ -388,14 +388,14 @@ export class Rooms implements RoomsApi {
   }
 
   /** The cached JSON text of a `song/list` page, built once per room version. */
-  pageJson(room: Room, page: number, build: (entries: Entry[]) => string, pageSize: number): string {
+  pageJson(room: Room, page: number, build: () => string): string {
     if (room.pageCacheVersion !== room.version) {
       room.pageCache.clear();
       room.pageCacheVersion = room.version;
     }
     let json = room.pageCache.get(page);
     if (json === undefined) {
-      json = build(room.queue.slice((page - 1) * pageSize, page * pageSize));
+      json = build();
       // pages far past the end all look alike; keep the cache small
       if (room.pageCache.size < 64) room.pageCache.set(page, json);
     }
