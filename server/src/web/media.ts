@@ -1,9 +1,14 @@
 // Pictures of the demo catalogue, drawn as SVG from the data itself: a coloured head with the
 // singer's initial, a cover per ranking category, an avatar per demo account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Catalogue } from '../seed/catalogue.js';
 import { escapeHtml as esc } from './html.js';
 import { notFound } from './files.js';
+
+/** What the pictures read of the catalogue: a singer's name by id, a ranking's name by its picture. */
+export interface PictureCatalogue {
+  singers: readonly { id: number; name: string }[];
+  ranks: readonly { name: string; image: string }[];
+}
 
 const MEDIA_CACHE = 'public, max-age=31536000, immutable';
 
@@ -94,7 +99,7 @@ function svgFile(file: string, pattern: RegExp): string | undefined {
   return m ? m[1] : undefined;
 }
 
-export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalogue): Promise<void> {
+export async function mediaRoutes(app: FastifyInstance, catalogue: PictureCatalogue): Promise<void> {
   const cache = new Map<string, string>();
   const drawn = (key: string, draw: () => string): string => {
     let picture = cache.get(key);
@@ -107,14 +112,14 @@ export async function mediaRoutes(app: FastifyInstance, catalogue: () => Catalog
 
   app.get<{ Params: { file: string } }>('/media/singers/:file', async (request, reply) => {
     const id = svgFile(request.params.file, /^([1-9]\d{0,8})\.svg$/);
-    const singer = id === undefined ? undefined : catalogue().singers.find((s) => s.id === Number(id));
+    const singer = id === undefined ? undefined : catalogue.singers.find((s) => s.id === Number(id));
     if (!singer) return notFound(reply);
     return sendSvg(reply, drawn(`s${singer.id}`, () => headSvg(singer.name)));
   });
 
   app.get<{ Params: { file: string } }>('/media/ranks/:file', async (request, reply) => {
     const n = svgFile(request.params.file, /^([1-9]\d{0,3})\.svg$/);
-    const ranks = catalogue().ranks;
+    const ranks = catalogue.ranks;
     const index = ranks.findIndex((r) => r.image === `/media/ranks/${n ?? ''}.svg`);
     const rank = ranks[index];
     if (n === undefined || !rank) return notFound(reply);
