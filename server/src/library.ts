@@ -7,7 +7,7 @@ export class Library {
   private readonly favourites = new Map<number, Set<number>>();
   private readonly st: Record<string, Statement>;
 
-  constructor(private readonly db: Db, private readonly catalogue: CatalogueStore, private readonly now: () => number) {
+  constructor(db: Db, private readonly catalogue: CatalogueStore, private readonly now: () => number) {
     this.st = {
       sungPage: db.prepare('SELECT song_id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       sungCount: db.prepare('SELECT COUNT(*) FROM sung WHERE user_id = ?').pluck(),
@@ -47,7 +47,7 @@ export class Library {
   }
 
   addFavourite(userId: number, songId: number): void {
-    this.db.transaction(() => this.st.addFavourite.run(userId, songId, this.now()))();
+    this.st.addFavourite.run(userId, songId, this.now());
     const set = this.setOf(userId);
     set.delete(songId);
     set.add(songId);
@@ -55,7 +55,7 @@ export class Library {
 
   /** True when the song was a favourite. */
   dropFavourite(userId: number, songId: number): boolean {
-    const info = this.db.transaction(() => this.st.dropFavourite.run(userId, songId))();
+    const info = this.st.dropFavourite.run(userId, songId);
     this.favourites.get(userId)?.delete(songId);
     return info.changes > 0;
   }

@@ -258,7 +258,7 @@ export class Rooms implements RoomsApi {
       return { bind: false, auth: [], message: '二维码已失效，请扫描房台屏幕上的最新二维码' };
     }
     const now = this.opts.now();
-    this.db.transaction(() => this.st.bind.run(user.id, room.id, now))();
+    this.st.bind.run(user.id, room.id, now);
     this.bindings.set(user.id, room.id);
     return { bind: true, auth: [...room.locked], message: `已绑定 ${room.name}` };
   }
