@@ -1,6 +1,6 @@
 // What the room screen shows, worked out from the room's state; no DOM here, so it can be tested.
 
-export const LOCK_FEATURES = [
+const LOCK_FEATURES = [
   { feature: 'mvol', label: '音量调节' },
   { feature: 'control', label: '评分控制' },
 ];
