@@ -26,7 +26,7 @@ export interface Room {
   paused: boolean;
   pausedAt: number | null;
   startedAt: number | null;
-  vocals: 'original' | 'accompaniment';
+  vocals: RoomState['vocals'];
   scoring: boolean;
   musicVolume: number;
   micVolume: number;
