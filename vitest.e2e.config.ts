@@ -5,6 +5,7 @@ export default defineConfig({
     globals: true,
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['e2e/global_setup.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60000,

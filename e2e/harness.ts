@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
+import bundledChromium from '@sparticuz/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const artifactsDir = join(process.cwd(), 'e2e', 'artifacts');
 
-/** Finds Debian's chromium (or a setting) without downloading any browser. */
-export function findChromium(): string {
+/** Debian's chromium from CHROMIUM_PATH or PATH, where the machine has one. */
+export function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -16,8 +17,14 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No chromium on PATH: install Debian\'s chromium package or set CHROMIUM_PATH');
+  return undefined;
 }
+
+// the Chromium shipped inside the devDependency: its major version is the package's
+const bundledVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { devDependencies: Record<string, string> }
+).devDependencies['@sparticuz/chromium'];
+const bundledMajor = bundledVersion.split('.')[0];
 
 export interface RunningService {
   origin: string;
@@ -68,9 +75,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   };
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+function launchChromium(executablePath: string, extraArgs: string[]): Promise<Browser> {
+  // playwright's own defaults plus these: never the serverless flags the bundled package suggests
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',
@@ -82,6 +90,43 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * Starts the bundled Chromium. It is unpacked to a fixed file in the temporary folder and whatever is there is
+ * reused, even a half-written file or another version's: such a file is unpacked afresh.
+ */
+async function launchBundled(extraArgs: string[]): Promise<Browser> {
+  const executablePath = await bundledChromium.executablePath();
+  const browser = await launchChromium(executablePath, extraArgs).catch(() => undefined);
+  if (browser?.version().split('.')[0] === bundledMajor) return browser;
+  await browser?.close();
+  rmSync(executablePath, { force: true });
+  const fresh = await launchChromium(await bundledChromium.executablePath(), extraArgs);
+  if (fresh.version().split('.')[0] !== bundledMajor) {
+    await fresh.close();
+    throw new Error(`${executablePath} is Chromium ${fresh.version()}, not the ${bundledMajor} of @sparticuz/chromium ${bundledVersion}`);
+  }
+  return fresh;
+}
+
+/** Debian's chromium where there is one, otherwise the one bundled in @sparticuz/chromium. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const system = findChromium();
+  return system ? launchChromium(system, extraArgs) : launchBundled(extraArgs);
+}
+
+/** Which browser the end-to-end tests run on, in words. */
+export async function describeBrowser(): Promise<string> {
+  const browser = await launchBrowser();
+  try {
+    const system = findChromium();
+    return system
+      ? `Chromium ${browser.version()} at ${system}`
+      : `Chromium ${browser.version()} bundled in @sparticuz/chromium ${bundledVersion}, unpacked to ${await bundledChromium.executablePath()}`;
+  } finally {
+    await browser.close();
+  }
 }
 
 /** A 375 × 812 phone with touch, as the app is designed for. */
