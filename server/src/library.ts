@@ -1,20 +1,27 @@
-import type { Statement } from 'better-sqlite3';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Db } from './db.js';
+
+/** The statements, typed by name and by their parameters: a misspelt one does not compile. */
+function prepare(db: Db) {
+  return {
+    sungPage: db.prepare<[userId: number, limit: number, offset: number], number>(
+      'SELECT song_id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT ? OFFSET ?',
+    ).pluck(),
+    sungCount: db.prepare<[userId: number], number>('SELECT COUNT(*) FROM sung WHERE user_id = ?').pluck(),
+    addFavourite: db.prepare<[userId: number, songId: number, at: number]>('INSERT OR IGNORE INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?)'),
+    dropFavourite: db.prepare<[userId: number, songId: number]>('DELETE FROM favourite WHERE user_id = ? AND song_id = ?'),
+  };
+}
 
 /** Each guest's sung songs and favourites. */
 export class Library {
   private readonly favourites = new Map<number, Set<number>>();
-  private readonly st: Record<string, Statement>;
+  private readonly st: ReturnType<typeof prepare>;
 
   constructor(db: Db, private readonly catalogue: CatalogueStore, private readonly now: () => number) {
-    this.st = {
-      sungPage: db.prepare('SELECT song_id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT ? OFFSET ?').pluck(),
-      sungCount: db.prepare('SELECT COUNT(*) FROM sung WHERE user_id = ?').pluck(),
-      addFavourite: db.prepare('INSERT OR IGNORE INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?)'),
-      dropFavourite: db.prepare('DELETE FROM favourite WHERE user_id = ? AND song_id = ?'),
-    };
-    for (const r of db.prepare('SELECT user_id, song_id FROM favourite ORDER BY added_at, song_id').all() as { user_id: number; song_id: number }[]) {
+    this.st = prepare(db);
+    const favourites = db.prepare<[], { user_id: number; song_id: number }>('SELECT user_id, song_id FROM favourite ORDER BY added_at, song_id');
+    for (const r of favourites.all()) {
       this.setOf(r.user_id).add(r.song_id);
     }
   }
@@ -30,7 +37,7 @@ export class Library {
 
   /** Newest first. */
   sung(userId: number, page: number, size: number): { songs: Song[]; count: number } {
-    const ids = this.st.sungPage.all(userId, size, (page - 1) * size) as number[];
+    const ids = this.st.sungPage.all(userId, size, (page - 1) * size);
     return {
       songs: ids.flatMap((id) => this.catalogue.songById.get(id) ?? []),
       count: Number(this.st.sungCount.get(userId)),

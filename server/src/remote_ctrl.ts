@@ -1,13 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Identity, User } from './identity.js';
 import type { Library } from './library.js';
+import { originOf } from './origin.js';
 import { int, oneOf, optionalText, ParamError, text } from './params.js';
 import type { Params } from './params.js';
 import { CODE } from './rooms.js';
-import type { Entry, Outcome, Room, Rooms } from './rooms.js';
+import type { Outcome, Room, Rooms } from './rooms.js';
 import type { SongSearch } from './search.js';
 import { SINGER_CATEGORIES } from './seed/catalogue.js';
+import {
+  Adverts, BindResult, Envelope as EnvelopeSchema, HomeGroups, NoData, QueueCount, RecommendPage, SearchHits, Session,
+  SingerPage, SingerSongs, SongPage,
+} from './wire.js';
+import type { SongRow } from './wire.js';
 
 export const PREFIX = '/bar/u/remote_ctrl/';
 const PAGE = 20;
@@ -22,33 +29,27 @@ export interface Services {
   library: Library;
 }
 
-export interface Envelope {
+export interface Envelope<T = unknown> {
   code: number;
   message: string;
-  data: unknown;
+  data: T | null;
   ttl: number;
 }
 
-export const ok = (data: unknown, message = 'success'): Envelope => ({ code: 0, message, data, ttl: TTL });
-export const fail = (code: number, message: string, data: unknown = null): Envelope => ({ code, message, data, ttl: TTL });
+export const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ code: 0, message, data, ttl: TTL });
+export const fail = <T = never>(code: number, message: string, data: T | null = null): Envelope<T> => ({ code, message, data, ttl: TTL });
 
 /** A refusal that ends an operation early. */
 class Refusal extends Error {
-  constructor(readonly envelope: Envelope) {
+  constructor(readonly envelope: Envelope<never>) {
     super(envelope.message);
   }
 }
 
-/** The address this request reached us by, for picture and bind addresses. */
-export function originOf(req: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
-}
-
 const absolute = (origin: string, path: string): string => (path.startsWith('/') ? origin + path : path);
 
-function songRow(s: Song, favourite?: boolean): Record<string, unknown> {
-  const row: Record<string, unknown> = {
+function songRow(s: Song, favourite?: boolean): SongRow {
+  const row: SongRow = {
     music_name: s.title, flag: s.flags, songid: s.id, played: s.clickCount, singer: s.singer.name, singerid: s.singer.id,
   };
   if (favourite !== undefined) row.is_collection = favourite;
@@ -59,21 +60,55 @@ function page<T>(list: readonly T[], p: number, size: number): T[] {
   return list.slice((p - 1) * size, p * size);
 }
 
+/**
+ * The JSON text of `song/list` pages, kept while their room's version stands: every phone in a room
+ * polls its queue, far more often than the queue changes.
+ */
+class QueuePages {
+  private readonly byRoom = new Map<string, { version: number; pages: Map<number, string> }>();
+
+  text(room: Room, page: number, build: () => string): string {
+    let cached = this.byRoom.get(room.id);
+    if (cached?.version !== room.version) {
+      cached = { version: room.version, pages: new Map() };
+      this.byRoom.set(room.id, cached);
+    }
+    let json = cached.pages.get(page);
+    if (json === undefined) {
+      json = build();
+      // pages far past the end all look alike; keep the cache small
+      if (cached.pages.size < 64) cached.pages.set(page, json);
+    }
+    return json;
+  }
+}
+
 export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   const { catalogue, search, identity, rooms, library } = svc;
+  const queuePages = new QueuePages();
 
-  /** Every operation answers the envelope; a parameter fault or a refusal is code ≠ 0 with HTTP 200. */
-  const op = (path: string, handler: (q: Params, req: FastifyRequest) => Envelope | string, method: 'GET' | 'POST' = 'GET') => {
+  /**
+   * Every operation answers the envelope around `data`, written by the serialiser compiled from its
+   * schema; a parameter fault or a refusal is code ≠ 0 with HTTP 200. A handler may answer text it
+   * has serialised before (with `serialize`, the same serialiser), which is sent as it is.
+   */
+  const op = <D extends TSchema>(
+    path: string,
+    data: D,
+    handler: (q: Params, req: FastifyRequest, serialize: (answer: Envelope<Static<D>>) => string) => Envelope<Static<D>> | string,
+    method: 'GET' | 'POST' = 'GET',
+  ) => {
     app.route({
       method,
       url: PREFIX + path,
+      schema: { response: { 200: EnvelopeSchema(data) } },
       handler: (req: FastifyRequest, reply: FastifyReply) => {
         const query = req.query as Params;
         // form fields in a body count too, but the query wins, as that is where the phone sends them
         const q = req.body && typeof req.body === 'object' ? { ...(req.body as Params), ...query } : query;
-        let out: Envelope | string;
+        let out: Envelope<Static<D>> | string;
         try {
-          out = handler(q, req);
+          out = handler(q, req, (answer) => String(reply.serialize(answer)));
         } catch (err) {
           if (err instanceof ParamError) out = fail(CODE.badParam, err.message);
           else if (err instanceof Refusal) out = err.envelope;
@@ -103,11 +138,11 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     if (!song) throw new Refusal(fail(CODE.notFound, '歌曲不存在'));
     return song;
   };
-  const answer = (outcome: Outcome, room: Room): Envelope =>
+  const answer = (outcome: Outcome, room: Room): Envelope<Static<typeof QueueCount>> =>
     outcome.ok ? ok({ count: room.queue.length }, outcome.message) : fail(outcome.code, outcome.message, { count: room.queue.length });
   /** A room command of the tune page or the queue. */
   const command = (path: string, run: (room: Room, q: Params, user: User) => Outcome) =>
-    op(path, (q) => {
+    op(path, QueueCount, (q) => {
       const user = knownUser(q);
       const room = boundRoom(user);
       return answer(run(room, q, user), room);
@@ -115,7 +150,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   // ---- catalogue
 
-  op('home/group', (q, req) => {
+  op('home/group', HomeGroups, (q, req) => {
     const user = knownUser(q);
     const origin = originOf(req);
     return ok({
@@ -124,7 +159,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('top/rank', (q) => {
+  op('top/rank', SongPage, (q) => {
     const user = knownUser(q);
     const p = int(q, 'p');
     const type = optionalText(q, 'type', 64);
@@ -134,7 +169,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     return ok({ data: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user.id, s.id))), count: songs.length });
   });
 
-  op('home/get_ad', (_q, req) => {
+  op('home/get_ad', Adverts, (_q, req) => {
     const origin = originOf(req);
     return ok({
       data: {
@@ -146,7 +181,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('search', (q, req) => {
+  op('search', SearchHits, (q, req) => {
     const user = knownUser(q);
     const size = int(q, 'size', 1, PAGE, 100);
     const p = int(q, 'p');
@@ -160,7 +195,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('top/singer', (q, req) => {
+  op('top/singer', SingerPage, (q, req) => {
     const size = int(q, 'size', 1, PAGE, 100);
     const p = int(q, 'p');
     const k = oneOf(q, 'k', SINGER_CATEGORIES);
@@ -174,7 +209,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('search/singer', (q, req) => {
+  op('search/singer', SingerSongs, (q, req) => {
     const user = knownUser(q);
     const singerid = int(q, 'singerid');
     const p = int(q, 'p');
@@ -187,7 +222,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('top/recommend', (q) => {
+  op('top/recommend', RecommendPage, (q) => {
     const size = int(q, 'size', 1, PAGE, 100);
     const p = int(q, 'p');
     return ok({
@@ -200,7 +235,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   // ---- login
 
-  op('open/code2session', (q, req) => {
+  op('open/code2session', Session, (q, req) => {
     const code = text(q, 'code', 128);
     oneOf(q, 'app', APPS);
     const user = identity.redeem(code);
@@ -213,17 +248,16 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   // ---- the guest's lists
 
-  const queueJson = (entries: Entry[], count: number): string =>
-    JSON.stringify(ok({ data: entries.map((e) => songRow(e.song)), count }));
-
-  op('song/list', (q) => {
+  op('song/list', SongPage, (q, _req, serialize) => {
     const user = knownUser(q);
     const p = int(q, 'p');
     const room = boundRoom(user);
-    return rooms.pageJson(room, p, () => queueJson(page(room.queue, p, PAGE), room.queue.length));
+    return queuePages.text(room, p, () =>
+      serialize(ok({ data: page(room.queue, p, PAGE).map((e) => songRow(e.song)), count: room.queue.length })),
+    );
   });
 
-  op('user/song_list', (q) => {
+  op('user/song_list', SongPage, (q) => {
     const user = knownUser(q);
     const p = int(q, 'p');
     // the guest's songs may have finished in any room, also one nobody has looked at since
@@ -232,20 +266,20 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     return ok({ data: songs.map((s) => songRow(s, library.isFavourite(user.id, s.id))), count });
   });
 
-  op('user/collection_list', (q) => {
+  op('user/collection_list', SongPage, (q) => {
     const user = knownUser(q);
     const songs = library.favouriteSongs(user.id);
     return ok({ data: songs.map((s) => songRow(s, true)), count: songs.length });
   });
 
-  op('user/collection_add', (q) => {
+  op('user/collection_add', NoData, (q) => {
     const user = knownUser(q);
     const song = songOf(int(q, 'songid'));
     library.addFavourite(user.id, song.id);
     return ok(null, '已收藏');
   });
 
-  op('user/collection_cancel', (q) => {
+  op('user/collection_cancel', NoData, (q) => {
     const user = knownUser(q);
     const song = songOf(int(q, 'songid'));
     return library.dropFavourite(user.id, song.id) ? ok(null, '已取消收藏') : fail(CODE.notFound, '这首歌不在收藏中');
@@ -253,7 +287,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   // ---- the room
 
-  op('song/bind', (q) => {
+  op('song/bind', BindResult, (q) => {
     const url = text(q, 'url', 2048);
     let user: User;
     try {
@@ -270,6 +304,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   op(
     'song',
+    QueueCount,
     (q) => {
       const user = knownUser(q);
       const song = songOf(int(q, 'songid'));

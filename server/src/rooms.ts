@@ -1,43 +1,17 @@
-import type { Statement } from 'better-sqlite3';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Db } from './db.js';
 import { randomId } from './identity.js';
 import type { User } from './identity.js';
+import { elapsedMs, finishedBy, lengthMs } from './player.js';
+import { RoomStore } from './room_store.js';
+import type { Entry, Room } from './room_store.js';
 import type { LockableFeature, QueueItem, RoomState, RoomSummary, RoomsApi } from './types.js';
-import { LOCKABLE_FEATURES } from './types.js';
+
+export type { Entry, Room } from './room_store.js';
 
 const LEVEL_STEP = 10;
 const MAX_QUEUE = 1000;
 const THEMES = ['欢唱厅', '星光厅', '派对厅', '金曲厅', '麦霸厅', '夜莺厅', '彩虹厅', '月光厅', '海风厅', '流星厅', '花园厅', '银河厅'];
-
-export interface Entry {
-  id: number;
-  song: Song;
-  userId: number;
-  requester: string;
-}
-
-export interface Room {
-  id: string;
-  position: number;
-  name: string;
-  token: string;
-  version: number;
-  paused: boolean;
-  pausedAt: number | null;
-  startedAt: number | null;
-  vocals: RoomState['vocals'];
-  scoring: boolean;
-  musicVolume: number;
-  micVolume: number;
-  locked: LockableFeature[];
-  /** play order; [0] is playing */
-  queue: Entry[];
-  listeners: Set<(version: number) => void>;
-  /** JSON of `song/list` pages, valid for `version` */
-  pageCache: Map<number, string>;
-  pageCacheVersion: number;
-}
 
 export type Outcome = { ok: true; message: string } | { ok: false; code: number; message: string };
 
@@ -56,12 +30,6 @@ function roomId(position: number): string {
   return `K${String(position).padStart(2, '0')}`;
 }
 
-interface RoomRow {
-  id: string; position: number; name: string; token: string; version: number; paused: number; paused_at: number | null;
-  started_at: number | null; vocals: string; scoring: number; music_volume: number; mic_volume: number; locked: string;
-}
-interface EntryRow { id: number; song_id: number; user_id: number; nickname: string }
-
 /**
  * Rooms, their queues and players. Memory holds the truth for reads; every change is written
  * in one transaction before the caller answers. The player is computed from timestamps:
@@ -71,85 +39,38 @@ export class Rooms implements RoomsApi {
   private readonly rooms = new Map<string, Room>();
   private readonly ordered: Room[] = [];
   private readonly bindings = new Map<number, string>();
-  private readonly st: Record<string, Statement>;
+  private readonly store: RoomStore;
+  private readonly listeners = new Map<string, Set<(version: number) => void>>();
   private ticker: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly db: Db,
-    private readonly catalogue: CatalogueStore,
+    db: Db,
+    catalogue: CatalogueStore,
     private readonly opts: { rooms: number; songSeconds?: number; now: () => number },
   ) {
-    this.st = {
-      insertRoom: db.prepare(
-        `INSERT INTO room (id, position, name, token, version, paused, paused_at, started_at, vocals, scoring, music_volume, mic_volume, locked)
-         VALUES (?, ?, ?, ?, 1, 0, NULL, NULL, 'original', 0, 60, 50, '[]')`,
-      ),
-      saveRoom: db.prepare(
-        `UPDATE room SET token = @token, version = @version, paused = @paused, paused_at = @pausedAt, started_at = @startedAt,
-         vocals = @vocals, scoring = @scoring, music_volume = @musicVolume, mic_volume = @micVolume, locked = @locked WHERE id = @id`,
-      ),
-      roomById: db.prepare('SELECT * FROM room WHERE id = ?'),
-      entries: db.prepare(
-        `SELECT q.id, q.song_id, q.user_id, u.nickname FROM queue_entry q JOIN user u ON u.id = q.user_id
-         WHERE q.room_id = ? ORDER BY q.position`,
-      ),
-      insertEntry: db.prepare('INSERT INTO queue_entry (room_id, position, song_id, user_id, requested_at) VALUES (?, ?, ?, ?, ?)'),
-      deleteEntry: db.prepare('DELETE FROM queue_entry WHERE id = ?'),
-      closeGap: db.prepare('UPDATE queue_entry SET position = position - 1 WHERE room_id = ? AND position > ?'),
-      openGap: db.prepare('UPDATE queue_entry SET position = position + 1 WHERE room_id = ? AND position >= ? AND position < ?'),
-      setPosition: db.prepare('UPDATE queue_entry SET position = ? WHERE id = ?'),
-      insertSung: db.prepare('INSERT INTO sung (user_id, song_id, sung_at) VALUES (?, ?, ?)'),
-      bind: db.prepare(
-        'INSERT INTO binding (user_id, room_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET room_id = excluded.room_id, bound_at = excluded.bound_at',
-      ),
-    };
-    this.load();
-  }
-
-  private load(): void {
-    const existing = new Set(this.db.prepare('SELECT position FROM room').pluck().all() as number[]);
-    this.db.transaction(() => {
-      for (let p = 1; p <= this.opts.rooms; p++) {
-        if (!existing.has(p)) this.st.insertRoom.run(roomId(p), p, `${roomId(p)} ${THEMES[(p - 1) % THEMES.length]}`, randomId());
-      }
-    })();
-    const rows = this.db.prepare('SELECT * FROM room WHERE position <= ? ORDER BY position').all(this.opts.rooms) as RoomRow[];
-    for (const row of rows) {
-      const room = this.fromRow(row);
+    this.store = new RoomStore(db, catalogue);
+    const opened = this.store.open(opts.rooms, (p) => ({
+      id: roomId(p), position: p, name: `${roomId(p)} ${THEMES[(p - 1) % THEMES.length]}`, token: randomId(),
+    }));
+    for (const room of opened) {
       this.rooms.set(room.id, room);
       this.ordered.push(room);
     }
-    for (const b of this.db.prepare('SELECT user_id, room_id FROM binding').all() as { user_id: number; room_id: string }[]) {
-      if (this.rooms.has(b.room_id)) this.bindings.set(b.user_id, b.room_id);
+    for (const b of this.store.bindings()) {
+      if (this.rooms.has(b.roomId)) this.bindings.set(b.userId, b.roomId);
     }
-  }
-
-  private fromRow(row: RoomRow): Room {
-    const queue: Entry[] = [];
-    for (const e of this.st.entries.all(row.id) as EntryRow[]) {
-      const song = this.catalogue.songById.get(e.song_id);
-      if (song) queue.push({ id: e.id, song, userId: e.user_id, requester: e.nickname });
-    }
-    const locked = parseLocked(row.locked);
-    return {
-      id: row.id, position: row.position, name: row.name, token: row.token, version: row.version,
-      paused: row.paused === 1, pausedAt: row.paused_at, startedAt: row.started_at,
-      vocals: row.vocals === 'accompaniment' ? 'accompaniment' : 'original', scoring: row.scoring === 1,
-      musicVolume: row.music_volume, micVolume: row.mic_volume, locked, queue,
-      listeners: new Set(), pageCache: new Map(), pageCacheVersion: -1,
-    };
   }
 
   /** Runs a change in one transaction, raises the version and tells the listeners; memory is reloaded if the write fails. */
   private change<T>(room: Room, fn: () => T): T {
     let result: T;
     try {
-      result = this.db.transaction(() => {
+      result = this.store.transaction(() => {
         const r = fn();
         room.version += 1;
-        this.saveRoom(room);
+        this.store.save(room);
         return r;
-      })();
+      });
     } catch (err) {
       this.reload(room);
       throw err;
@@ -159,22 +80,12 @@ export class Rooms implements RoomsApi {
   }
 
   private reload(room: Room): void {
-    const row = this.st.roomById.get(room.id) as RoomRow | undefined;
-    if (!row) return;
-    const fresh = this.fromRow(row);
-    Object.assign(room, fresh, { listeners: room.listeners });
-  }
-
-  private saveRoom(room: Room): void {
-    this.st.saveRoom.run({
-      id: room.id, token: room.token, version: room.version, paused: room.paused ? 1 : 0, pausedAt: room.pausedAt,
-      startedAt: room.startedAt, vocals: room.vocals, scoring: room.scoring ? 1 : 0, musicVolume: room.musicVolume,
-      micVolume: room.micVolume, locked: JSON.stringify(room.locked),
-    });
+    const fresh = this.store.read(room.id);
+    if (fresh) Object.assign(room, fresh);
   }
 
   private notify(room: Room): void {
-    for (const l of room.listeners) {
+    for (const l of this.listeners.get(room.id) ?? []) {
       try {
         l(room.version);
       } catch {
@@ -184,25 +95,16 @@ export class Rooms implements RoomsApi {
   }
 
   private lengthMs(song: Song): number {
-    return (this.opts.songSeconds ?? song.seconds) * 1000;
-  }
-
-  private elapsedMs(room: Room, now: number): number {
-    if (room.startedAt === null) return 0;
-    return Math.max(0, (room.paused && room.pausedAt !== null ? room.pausedAt : now) - room.startedAt);
+    return lengthMs(song, this.opts.songSeconds);
   }
 
   /** Moves every song that has finished by now to its singer's sung list. */
   private advance(room: Room, now = this.opts.now()): void {
-    const head = room.queue[0];
-    if (!head || room.paused || room.startedAt === null || now - room.startedAt < this.lengthMs(head.song)) return;
+    const played = finishedBy(room, room.queue, now, (song) => this.lengthMs(song));
+    if (!played.ends.length) return;
     this.change(room, () => {
-      while (room.queue[0] && room.startedAt !== null) {
-        const end = room.startedAt + this.lengthMs(room.queue[0].song);
-        if (end > now) break;
-        this.finishHead(room, end);
-        room.startedAt = room.queue.length ? end : null;
-      }
+      for (const end of played.ends) this.finishHead(room, end);
+      room.startedAt = played.startedAt;
     });
   }
 
@@ -214,15 +116,14 @@ export class Rooms implements RoomsApi {
   private finishHead(room: Room, at: number): void {
     const head = room.queue[0];
     if (!head) return;
-    this.st.insertSung.run(head.userId, head.song.id, at);
+    this.store.addSung(head.userId, head.song, at);
     this.removeAt(room, 0);
   }
 
   private removeAt(room: Room, index: number): void {
     const entry = room.queue[index];
     if (!entry) return;
-    this.st.deleteEntry.run(entry.id);
-    this.st.closeGap.run(room.id, index);
+    this.store.removeEntry(room, entry, index);
     room.queue.splice(index, 1);
   }
 
@@ -258,7 +159,7 @@ export class Rooms implements RoomsApi {
       return { bind: false, auth: [], message: '二维码已失效，请扫描房台屏幕上的最新二维码' };
     }
     const now = this.opts.now();
-    this.st.bind.run(user.id, room.id, now);
+    this.store.bind(user.id, room.id, now);
     this.bindings.set(user.id, room.id);
     return { bind: true, auth: [...room.locked], message: `已绑定 ${room.name}` };
   }
@@ -269,8 +170,8 @@ export class Rooms implements RoomsApi {
     if (room.queue.length >= MAX_QUEUE) return refuse(`已点歌曲已满 ${MAX_QUEUE} 首，请稍后再点`);
     const now = this.opts.now();
     this.change(room, () => {
-      const info = this.st.insertEntry.run(room.id, room.queue.length, song.id, user.id, now);
-      room.queue.push({ id: Number(info.lastInsertRowid), song, userId: user.id, requester: user.nickname });
+      const id = this.store.addEntry(room, song, user.id, now);
+      room.queue.push({ id, song, userId: user.id, requester: user.nickname });
       if (room.queue.length === 1) {
         room.startedAt = now;
         room.paused = false;
@@ -302,8 +203,7 @@ export class Rooms implements RoomsApi {
     this.change(room, () => {
       const [entry] = room.queue.splice(at, 1);
       if (!entry) return;
-      this.st.openGap.run(room.id, 1, at);
-      this.st.setPosition.run(1, entry.id);
+      this.store.moveEntry(room, entry, at, 1);
       room.queue.splice(1, 0, entry);
     });
     return done('置顶成功');
@@ -387,21 +287,6 @@ export class Rooms implements RoomsApi {
     return done(room.scoring ? '评分已开启' : '评分已关闭');
   }
 
-  /** The cached JSON text of a `song/list` page, built once per room version. */
-  pageJson(room: Room, page: number, build: () => string): string {
-    if (room.pageCacheVersion !== room.version) {
-      room.pageCache.clear();
-      room.pageCacheVersion = room.version;
-    }
-    let json = room.pageCache.get(page);
-    if (json === undefined) {
-      json = build();
-      // pages far past the end all look alike; keep the cache small
-      if (room.pageCache.size < 64) room.pageCache.set(page, json);
-    }
-    return json;
-  }
-
   // ---- the room screen's API
 
   private summary(room: Room, origin: string): RoomSummary {
@@ -422,7 +307,7 @@ export class Rooms implements RoomsApi {
       ...this.summary(room, origin),
       version: room.version,
       playing: head && room.startedAt !== null
-        ? { ...item(head), elapsed: this.elapsedMs(room, now) / 1000, length: this.lengthMs(head.song) / 1000, startedAt: room.startedAt }
+        ? { ...item(head), elapsed: elapsedMs(room, now) / 1000, length: this.lengthMs(head.song) / 1000, startedAt: room.startedAt }
         : null,
       paused: room.paused,
       vocals: room.vocals,
@@ -457,10 +342,15 @@ export class Rooms implements RoomsApi {
   subscribe(id: string, listener: (version: number) => void): () => void {
     const room = this.rooms.get(id);
     if (!room) return () => {};
-    room.listeners.add(listener);
+    let set = this.listeners.get(room.id);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(room.id, set);
+    }
+    set.add(listener);
     this.startTicker();
     return () => {
-      room.listeners.delete(listener);
+      set.delete(listener);
     };
   }
 
@@ -469,7 +359,7 @@ export class Rooms implements RoomsApi {
     if (this.ticker) return;
     this.ticker = setInterval(() => {
       for (const room of this.ordered) {
-        if (!room.listeners.size) continue;
+        if (!this.listeners.get(room.id)?.size) continue;
         try {
           this.advance(room);
         } catch (err) {
@@ -484,16 +374,7 @@ export class Rooms implements RoomsApi {
   close(): void {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = undefined;
-    for (const room of this.ordered) room.listeners.clear();
-  }
-}
-
-function parseLocked(text: string): LockableFeature[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? LOCKABLE_FEATURES.filter((f) => v.includes(f)) : [];
-  } catch {
-    return [];
+    this.listeners.clear();
   }
 }
 

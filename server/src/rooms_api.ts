@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { originOf } from './remote_ctrl.js';
+import { originOf } from './origin.js';
 import { LOCKABLE_FEATURES } from './types.js';
 import type { RoomsApi } from './types.js';
+import { RoomList, RoomMissing, RoomState } from './wire.js';
 
 const RoomParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 const LockBody = Type.Object({
@@ -13,10 +14,16 @@ const LockBody = Type.Object({
 
 const HEARTBEAT_MS = 15_000;
 
+const StateAnswer = { 200: RoomState, 404: RoomMissing };
+
 /** The JSON API of the room screens. */
 export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const missing = { error: 'room not found' };
+  const notFound = (reply: FastifyReply) => {
+    reply.code(404);
+    return missing;
+  };
   const streams = new Set<() => void>();
   // open event streams would keep close() waiting for ever
   base.addHook('preClose', (done) => {
@@ -24,24 +31,26 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
     done();
   });
 
-  app.get('/rooms', (req) => ({ rooms: rooms.list(originOf(req)) }));
+  app.get('/rooms', { schema: { response: { 200: RoomList } } }, (req) => ({ rooms: rooms.list(originOf(req)) }));
 
-  app.get('/rooms/:id', { schema: { params: RoomParams } }, (req, reply) => {
+  app.get('/rooms/:id', { schema: { params: RoomParams, response: StateAnswer } }, (req, reply) => {
     const state = rooms.state(req.params.id, originOf(req));
-    if (!state) return reply.code(404).send(missing);
-    return reply.header('cache-control', 'no-store').send(state);
+    if (!state) return notFound(reply);
+    reply.header('cache-control', 'no-store');
+    return state;
   });
 
-  app.post('/rooms/:id/renew', { schema: { params: RoomParams } }, (req, reply) => {
-    if (!rooms.renew(req.params.id)) return reply.code(404).send(missing);
-    return reply.send(rooms.state(req.params.id, originOf(req)));
+  app.post('/rooms/:id/renew', { schema: { params: RoomParams, response: StateAnswer } }, (req, reply) => {
+    const state = rooms.renew(req.params.id) ? rooms.state(req.params.id, originOf(req)) : undefined;
+    return state ?? notFound(reply);
   });
 
-  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody } }, (req, reply) => {
-    if (!rooms.lock(req.params.id, req.body.feature, req.body.locked)) return reply.code(404).send(missing);
-    return reply.send(rooms.state(req.params.id, originOf(req)));
+  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody, response: StateAnswer } }, (req, reply) => {
+    const state = rooms.lock(req.params.id, req.body.feature, req.body.locked) ? rooms.state(req.params.id, originOf(req)) : undefined;
+    return state ?? notFound(reply);
   });
 
+  // a stream, written by hand; its events carry the room state in the form GET /rooms/:id answers
   app.get('/rooms/:id/events', { schema: { params: RoomParams } }, (req, reply) => {
     const id = req.params.id;
     const origin = originOf(req);

@@ -1,4 +1,5 @@
 import type { Catalogue } from './seed/catalogue.js';
+import type { LockableFeature, RoomState, RoomSummary } from './wire.js';
 
 export interface AppOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -16,50 +17,8 @@ export interface AppOptions {
   now?: () => number;
 }
 
-export type LockableFeature = 'mvol' | 'control';
+export type { LockableFeature, PlayingItem, QueueItem, RoomState, RoomSummary } from './wire.js';
 export const LOCKABLE_FEATURES: readonly LockableFeature[] = ['mvol', 'control'];
-
-export interface RoomSummary {
-  id: string;
-  name: string;
-  /** `<origin>/bind/<id>?t=<token>`: the text of the room's QR code. */
-  bindUrl: string;
-}
-
-export interface QueueItem {
-  songid: number;
-  music_name: string;
-  singer: string;
-  /** Nickname of the guest who asked for the song. */
-  requester: string;
-}
-
-export interface PlayingItem extends QueueItem {
-  /** Seconds played so far (stands still while paused). */
-  elapsed: number;
-  /** Seconds the song lasts. */
-  length: number;
-  /** Epoch milliseconds at which the song would have started had it never been paused. */
-  startedAt: number;
-}
-
-export interface RoomState extends RoomSummary {
-  /** Raised by every change of the room. */
-  version: number;
-  playing: PlayingItem | null;
-  paused: boolean;
-  vocals: 'original' | 'accompaniment';
-  scoring: boolean;
-  /** 0–100. */
-  musicVolume: number;
-  /** 0–100. */
-  micVolume: number;
-  locked: LockableFeature[];
-  /** The songs waiting after the one playing, in play order. */
-  queue: QueueItem[];
-  /** The requested-song count the phones show: the playing song plus the waiting ones. */
-  count: number;
-}
 
 export interface RoomsApi {
   list(origin: string): RoomSummary[];

@@ -1,7 +1,8 @@
 // A stand-in for WeChat's web authorisation: the same path and query as WeChat's own, a consent
 // screen with the demo accounts, and the redirect back with `code` and `state`.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, page, requestOrigin } from './html.js';
+import { requestOrigin } from '../origin.js';
+import { escapeHtml, page } from './html.js';
 
 const AUTHORIZE_PATH = '/connect/oauth2/authorize';
 const NICKNAME_MAX = 32;

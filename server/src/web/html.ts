@@ -1,22 +1,8 @@
-import type { FastifyRequest } from 'fastify';
-
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for HTML element content and quoted attribute values alike (also fine for SVG/XML). */
 export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
-}
-
-/**
- * The origin the page was requested at, as the browser sees it: scheme, host and port, in the
- * normal form of `URL.origin` (so "host:80" and "host" agree). An unreadable Host gives ''.
- */
-export function requestOrigin(request: FastifyRequest): string {
-  try {
-    return new URL(`${request.protocol}://${request.host}`).origin;
-  } catch {
-    return '';
-  }
 }
 
 export interface PageOptions {

@@ -1,6 +1,8 @@
 // Small pages beside the API: the two documents, the upgrade answer and the camera-app landing page.
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, page, requestOrigin } from './html.js';
+import { originOf } from '../origin.js';
+import { escapeHtml, page } from './html.js';
+import { UpgradeInfo } from '../wire.js';
 import { sendPublicFile } from './files.js';
 
 const DOC_FILES = new Set(['agreement.html', 'privacy.html', 'docs.css']);
@@ -26,11 +28,13 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     sendPublicFile(reply, 'docs', request.params.file, DOC_FILES),
   );
 
-  app.get('/upgrade.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(NO_UPGRADE));
+  app.get('/upgrade.json', { schema: { response: { 200: UpgradeInfo } } }, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send(NO_UPGRADE),
+  );
 
   // A phone's own camera app opens the QR address directly; binding needs the scan from inside Lirado.
   app.get<{ Params: { roomId: string } }>('/bind/:roomId', async (request, reply) => {
-    const room = app.rooms.state(request.params.roomId, requestOrigin(request));
+    const room = app.rooms.state(request.params.roomId, originOf(request));
     const where = room ? `包厢「${escapeHtml(room.name)}」` : '这个包厢';
     const body = `<div class="card">
 <h1>请在 Lirado 里扫码</h1>

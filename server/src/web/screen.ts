@@ -2,7 +2,8 @@
 // and the room's bind QR code as SVG.
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { escapeHtml, page, requestOrigin } from './html.js';
+import { originOf } from '../origin.js';
+import { escapeHtml, page } from './html.js';
 import { notFound, sendPublicFile } from './files.js';
 
 const SCREEN_FILES = new Set(['screen.css', 'screen.js', 'screen-model.js']);
@@ -22,7 +23,7 @@ export async function screenRoutes(app: FastifyInstance): Promise<void> {
   app.get('/screen', async (_request, reply) => reply.redirect('/screen/', 301));
 
   app.get('/screen/', async (request, reply) => {
-    const rooms = app.rooms.list(requestOrigin(request));
+    const rooms = app.rooms.list(originOf(request));
     const items = rooms
       .map((r) => `<li><a href="/screen/${encodeURIComponent(r.id)}">${escapeHtml(r.name)}<small>房台 ${escapeHtml(r.id)}</small></a></li>`)
       .join('');
@@ -35,7 +36,7 @@ export async function screenRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { id: string } }>('/screen/:id', async (request, reply) => {
-    if (!app.rooms.state(request.params.id, requestOrigin(request))) {
+    if (!app.rooms.state(request.params.id, originOf(request))) {
       const body = `<div class="wrap"><h1>没有这个包厢</h1><p>房台 ${escapeHtml(request.params.id)} 不存在。</p><a href="/screen/">查看全部包厢</a></div>`;
       return reply.code(404).type('text/html; charset=utf-8').send(page({ title: '没有这个包厢', body, css: INDEX_CSS }));
     }
@@ -43,7 +44,7 @@ export async function screenRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { id: string } }>('/rooms/:id/qr.svg', async (request, reply) => {
-    const room = app.rooms.state(request.params.id, requestOrigin(request));
+    const room = app.rooms.state(request.params.id, originOf(request));
     if (!room) return notFound(reply);
     const svg = await QRCode.toString(room.bindUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
     // the address changes when the code is renewed
