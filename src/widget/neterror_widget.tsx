@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../r';
+import styles from './neterror_widget.module.css';
+
+/**
+ * The picture a list screen shows when it has nothing to list. The margins are logical pixels; the
+ * picture's width is in design units scaled by the width factor, its height by the height factor.
+ */
+export function NeterrorWidget({
+  marginTop,
+  marginLeft,
+  imageWidth,
+  imageHeight,
+}: {
+  marginTop: number;
+  marginLeft: number;
+  imageWidth: number;
+  imageHeight: number;
+}): ReactNode {
+  return (
+    <div className={styles.box} style={{ marginTop: `${marginTop}px`, marginLeft: `${marginLeft}px` }}>
+      <img
+        className={styles.picture}
+        src={assetUrl('assets/images/default_bg.png')}
+        alt="暂无内容"
+        draggable={false}
+        style={{ width: `calc(${imageWidth}px * var(--w))`, height: `calc(${imageHeight}px * var(--h))` }}
+      />
+    </div>
+  );
+}
