@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { SpUtil } from './utils/sp_util';
+import { UserManger } from './utils/user_manager';
 import { EventBus } from './utils/event_bus';
 import { HomeRankingProvider, homeRankingProvider } from './provider/home_ranking_provider';
 import { HomeSongListModelData } from './model/home_song_list_model_entity';
@@ -30,7 +31,7 @@ vi.mock('./platform/ad_sdk', () => ({
     },
   },
 }));
-vi.mock('./tembrel_app', () => ({ TembrelApp: () => null }));
+vi.mock('./tembrel_app', () => ({ TembrelApp: () => null, preloadFirstPage: async () => undefined }));
 // the root is only recorded: a real render would outlive the test's document
 vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: () => void calls.push('render root'), unmount: () => undefined }),
@@ -43,7 +44,8 @@ const login = { openid: 'o-1', unionid: 'u-1', nickname: '阿杰' };
 beforeEach(async () => {
   calls.length = 0;
   localStorage.clear();
-  SpUtil._resetForTest();
+  SpUtil.resetForTests();
+  UserManger.resetForTests();
   EventBus.resetForTests();
   HomeRankingProvider.resetForTests();
   dataUtils.rankingClassfy.mockReset().mockImplementation(async (unionid) => {
@@ -138,14 +140,14 @@ describe('start-up loads', () => {
 
 it('starts and shows the root when the stored login record is damaged, counting nobody as logged in', async () => {
   localStorage.setItem('lirado.loginModel', JSON.stringify(JSON.stringify({ openid: 'o-1', unionid: 7 })));
-  SpUtil._resetForTest();
+  SpUtil.resetForTests();
   await main(document.createElement('div'));
   expect(dataUtils.rankingClassfy).not.toHaveBeenCalled();
   expect(calls).toContain('render root');
 });
 
 it('runs the start-up steps in their order, the root showing before the ad SDK is asked', async () => {
-  SpUtil._resetForTest();
+  SpUtil.resetForTests();
   const container = document.createElement('div');
   await main(container);
   expect(calls).toEqual([

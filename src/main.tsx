@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './platform/base.css';
+import { installApp } from './install';
 import { SpUtil } from './utils/sp_util';
 import { UserManger } from './utils/user_manager';
 import { DataUtils } from './utils/data_utils';
@@ -7,14 +8,14 @@ import { BIND_EVENT, EventBus } from './utils/event_bus';
 import { homeRankingProvider } from './provider/home_ranking_provider';
 import { HomeSongListModelEntity } from './model/home_song_list_model_entity';
 import { RecommendSongListModelEntity } from './model/recommend_song_list_model_entity';
-import { isJsonMap } from './generated/json/base/json_field_rules';
+import { readAnswer } from './model/read_answer';
 import { initAnalytics } from './platform/analytics';
 import { lockPortrait } from './platform/orientation';
 import { initCrashReport, runGuarded, ErrorBoundary } from './platform/crash_report';
 import { adSdk } from './platform/ad_sdk';
 import { settings } from './platform/settings';
 import { debugLog } from './platform/log';
-import { TembrelApp } from './tembrel_app';
+import { preloadFirstPage, TembrelApp } from './tembrel_app';
 
 /** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
 export function _loadRemoteRankData(): void {
@@ -22,7 +23,7 @@ export function _loadRemoteRankData(): void {
   if (unionid === '') return;
   DataUtils.rankingClassfy(unionid)
     .then((map) => {
-      const entity = new HomeSongListModelEntity().fromJson(isJsonMap(map) ? map : {});
+      const entity = readAnswer(HomeSongListModelEntity, map);
       homeRankingProvider.setHomeRankingList(entity.data?.data);
       new EventBus().postEvent(BIND_EVENT, entity.data);
     })
@@ -32,7 +33,7 @@ export function _loadRemoteRankData(): void {
 
 /** Puts a requested-songs answer into the shared state, only when it carries a list. */
 export function _parseData(map: unknown): void {
-  const entity = new RecommendSongListModelEntity().fromJson(isJsonMap(map) ? map : {});
+  const entity = readAnswer(RecommendSongListModelEntity, map);
   const data = entity.data;
   if (data?.data === undefined) return;
   homeRankingProvider.setSongCount(data.count);
@@ -48,12 +49,16 @@ export function _loadRemoteSongList(): void {
 
 /** The start-up sequence; each step waits for the one before. */
 export async function main(container: HTMLElement): Promise<void> {
+  installApp();
   // the browser's toolkit is ready once the module runs: nothing to bind first
   await SpUtil.getInstance();
   _loadRemoteRankData();
   _loadRemoteSongList();
+  // the first page's code loads while the outside services start
+  const firstPageLoaded = preloadFirstPage();
   await initAnalytics({ androidKey: settings.umengKeyAndroid, iosKey: settings.umengKeyIos, logEnabled: true });
   await lockPortrait();
+  await firstPageLoaded;
   runGuarded(() => {
     createRoot(container).render(
       <ErrorBoundary>

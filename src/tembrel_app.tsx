@@ -6,12 +6,11 @@ import { hideLaunchScreen } from './platform/launch_screen';
 import { registerWxApi } from './platform/wechat';
 import { platform } from './platform/platform';
 import { settings } from './platform/settings';
+import { debugLog } from './platform/log';
 import { SpUtil } from './utils/sp_util';
 import { UserManger } from './utils/user_manager';
 import { Strings } from './res/strings';
-import { SplashAdPage } from './pages/splash_ad_page';
-import { LoginPage } from './pages/login_page';
-import { TabNavigator } from './navigator/tab_navigator';
+import { NavigatorUtil } from './utils/navigator_util';
 import { CustomDialog } from './widget/custom_dialog';
 
 const LAUNCH_SCREEN_DELAY_MS = 100;
@@ -32,8 +31,19 @@ function isLoggedIn(): boolean {
 export function ShowAdPage(): ReactNode {
   const haveAd = SpUtil.getBool('haveAD', true);
   const loggedIn = isLoggedIn();
-  if (haveAd) return <SplashAdPage nextPage={loggedIn ? 'TabNavigator' : 'LoginPage'} />;
-  return loggedIn ? <TabNavigator /> : <LoginPage />;
+  if (haveAd) return NavigatorUtil.page('SplashAdPage', { nextPage: loggedIn ? 'TabNavigator' : 'LoginPage' });
+  return NavigatorUtil.page(loggedIn ? 'TabNavigator' : 'LoginPage');
+}
+
+/**
+ * Loads the code of the page the root will show first while start-up goes on, so that the page is
+ * there when the root appears. Nothing to load before consent: the consent dialog is part of the root.
+ */
+export async function preloadFirstPage(): Promise<void> {
+  if (!SpUtil.getBool(Strings.AGREE_YINSI, false)) return;
+  const name = SpUtil.getBool('haveAD', true) ? 'SplashAdPage' : isLoggedIn() ? 'TabNavigator' : 'LoginPage';
+  // a page that cannot be loaded now is loaded again when it is shown
+  await NavigatorUtil.preload(name).catch((error: unknown) => debugLog('first page not preloaded', error));
 }
 
 /** The page the root shows first, decided anew at every build. */

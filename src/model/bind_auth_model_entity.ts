@@ -1,6 +1,5 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
 import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
-import '../generated/json/base/json_convert_content';
 
 /** The tune page's bind/authorisation answer. */
 export class BindAuthModelEntity extends ModelEntityFields<BindAuthModelData> {}

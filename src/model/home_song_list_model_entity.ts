@@ -1,6 +1,5 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
 import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
-import '../generated/json/base/json_convert_content';
 
 /** The ranking categories with the room-binding flag. */
 export class HomeSongListModelEntity extends ModelEntityFields<HomeSongListModelData> {}

@@ -1,6 +1,5 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
 import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
-import '../generated/json/base/json_convert_content';
 
 /** The keyword search: matching songs and singers. */
 export class KeyWordSearchModelEntity extends ModelEntityFields<KeyWordSearchModelData> {}

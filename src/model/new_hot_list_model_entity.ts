@@ -1,5 +1,4 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
-import '../generated/json/base/json_convert_content';
 
 // No operation answers with these; they keep their registry entries, read no keys and write an empty map.
 

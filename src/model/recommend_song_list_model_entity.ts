@@ -1,6 +1,5 @@
 import { JsonConvert } from '../generated/json/base/json_convert';
 import { ModelEntityFields } from '../generated/json/base/model_entity_fields';
-import '../generated/json/base/json_convert_content';
 
 /** Every song list: rankings, recommended lists, the room's requested and sung lists. */
 export class RecommendSongListModelEntity extends ModelEntityFields<RecommendSongListModelData> {}

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { UserManger } from '../utils/user_manager';
-import { HomeSongListModelData } from '../model/home_song_list_model_entity';
 import styles from '../widget/placeholder.module.css';
 
 // Interim tab page: the binding state, the scan action and the queue count.
@@ -12,9 +11,9 @@ export function TabNavigator(): ReactNode {
   useEffect(() => {
     const bus = new EventBus();
     bus.register(BIND_EVENT, (arg) => {
-      if (arg instanceof HomeSongListModelData && arg.bind === true) setBound(UserManger.isUserBind());
+      if (arg?.bind === true) setBound(UserManger.isUserBind());
     });
-    bus.register(SONG_LIST_KEY_EVENT, (arg) => setCount(typeof arg === 'number' ? arg : undefined));
+    bus.register(SONG_LIST_KEY_EVENT, (arg) => setCount(arg));
     return () => {
       bus.unregister(BIND_EVENT);
       bus.unregister(SONG_LIST_KEY_EVENT);

@@ -1,10 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
-import { pageStack } from '../platform/page_stack';
 import { sendAuth, weChatResponses } from '../platform/wechat';
 import { platform } from '../platform/platform';
 import { HomeSongListServive } from '../state/home_song_list_service';
-import { SpUtil } from '../utils/sp_util';
-import { TabNavigator } from '../navigator/tab_navigator';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { UserManger } from '../utils/user_manager';
 import styles from '../widget/placeholder.module.css';
 
 // Interim login: WeChat authorisation, code to session, then the tab navigator.
@@ -17,8 +16,8 @@ export function LoginPage(): ReactNode {
           .wechatUserLogin({ code: response.code, app: platform.isAndroid ? 'velmora_dgt' : 'lirado' }, undefined)
           .then(async (login) => {
             if (!login) return;
-            await SpUtil.putObject('loginModel', login.toJson());
-            pageStack.replaceAll(<TabNavigator />);
+            await UserManger.saveLoginModel(login);
+            NavigatorUtil.replaceAll('TabNavigator');
           });
       }),
     [],

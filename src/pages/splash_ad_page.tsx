@@ -1,7 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { pageStack } from '../platform/page_stack';
-import { LoginPage } from './login_page';
-import { TabNavigator } from '../navigator/tab_navigator';
+import { NavigatorUtil } from '../utils/navigator_util';
 import styles from '../widget/placeholder.module.css';
 
 const SPLASH_MS = 7000;
@@ -10,7 +8,7 @@ const SPLASH_MS = 7000;
 export function SplashAdPage({ nextPage }: { nextPage: 'TabNavigator' | 'LoginPage' }): ReactNode {
   useEffect(() => {
     const timer = window.setTimeout(() => {
-      pageStack.replaceAll(nextPage === 'TabNavigator' ? <TabNavigator /> : <LoginPage />);
+      NavigatorUtil.replaceAll(nextPage);
     }, SPLASH_MS);
     return () => window.clearTimeout(timer);
   }, [nextPage]);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { adSdk, BannerAdView, SplashAdView, SPLASH_SHOW_MS, _resetAdSdkForTest, type AdEvent } from './ad_sdk';
+import { adSdk, BannerAdView, SplashAdView, SPLASH_SHOW_MS, resetAdSdkForTests, type AdEvent } from './ad_sdk';
 
 const device = vi.hoisted(() => ({ isAndroid: true, isIOS: false }));
 vi.mock('./platform', () => ({ platform: device }));
@@ -16,7 +16,7 @@ const splash = (aplashType: string): AdEvent => ({ adType: 'aplashAd', aplashTyp
 describe('advertising SDK bridge', () => {
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    _resetAdSdkForTest();
+    resetAdSdkForTests();
     device.isAndroid = true;
   });
   afterEach(() => vi.useRealTimers());

@@ -225,7 +225,7 @@ export function BannerAdView({ codeId, width, height, expressNum = 3, interval =
 }
 
 /** Test hook: drops listeners, recorded events and the registration. */
-export function _resetAdSdkForTest(): void {
+export function resetAdSdkForTests(): void {
   listeners.clear();
   emitted.length = 0;
   registration = undefined;

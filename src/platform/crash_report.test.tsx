@@ -7,7 +7,7 @@ import {
   getUpgradeInfo,
   readUpgradeInfo,
   runGuarded,
-  _resetCrashReportForTest,
+  resetCrashReportForTests,
   type UpgradeInfo,
 } from './crash_report';
 import { settings } from './settings';
@@ -15,7 +15,7 @@ import { settings } from './settings';
 const BASE = 'http://lirado.test/upgrade.json';
 
 describe('crash reports', () => {
-  beforeEach(() => _resetCrashReportForTest());
+  beforeEach(() => resetCrashReportForTests());
 
   it('reports an error thrown by the guarded run and later uncaught errors and rejections', () => {
     runGuarded(() => {
@@ -50,7 +50,7 @@ describe('crash reports', () => {
 });
 
 describe('upgrade check', () => {
-  beforeEach(() => _resetCrashReportForTest());
+  beforeEach(() => resetCrashReportForTests());
   afterEach(() => vi.unstubAllGlobals());
 
   const upgrade = (fields: Record<string, unknown>): unknown => ({ upgrade: { versionName: '1.1.0', newFeature: '修复问题', apkUrl: '/apk/lirado.apk', ...fields } });

@@ -120,7 +120,7 @@ export function getUpgradeInfo(): UpgradeInfo | undefined {
 }
 
 /** Test hook: forgets reports, configuration and upgrade information. */
-export function _resetCrashReportForTest(): void {
+export function resetCrashReportForTests(): void {
   reports.length = 0;
   config = undefined;
   upgradeInfo = undefined;

@@ -3,7 +3,7 @@ import {
   getTemporaryDirectory,
   writeFile,
   readFile,
-  _resetFilesForTest,
+  resetFilesForTests,
   type FileSystemEntity,
 } from './files';
 
@@ -39,7 +39,7 @@ function fakeCaches(): CacheStorage {
 }
 
 describe('file areas', () => {
-  beforeEach(() => _resetFilesForTest());
+  beforeEach(() => resetFilesForTests());
   afterEach(() => vi.unstubAllGlobals());
 
   it('measures and empties the temporary directory, leaving the app shell alone', async () => {

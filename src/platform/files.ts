@@ -165,6 +165,6 @@ export function openFile(target: string | Blob, fileName = 'update.apk'): Promis
 }
 
 /** Test hook: empties the in-memory file area. */
-export function _resetFilesForTest(): void {
+export function resetFilesForTests(): void {
   memoryFiles.clear();
 }

@@ -25,7 +25,7 @@ describe('WeChat web authorisation', () => {
   it('sends the browser to the authorisation page with this page as the way back', async () => {
     const wx = await loadAt('/?room=3');
     const go = vi.fn<(url: string) => void>();
-    wx._resetWeChatForTest(go);
+    wx.resetWeChatForTests(go);
     await wx.registerWxApi({ appId: 'wx0123456789abcdef', universalLink: 'https://lirado.app/wx/' });
     await expect(wx.sendAuth({ scope: 'snsapi_userinfo', state: 's-1' })).resolves.toBe(true);
 
@@ -53,7 +53,7 @@ describe('WeChat web authorisation', () => {
   it('sends nothing before the app is registered', async () => {
     const wx = await loadAt('/');
     const go = vi.fn();
-    wx._resetWeChatForTest(go);
+    wx.resetWeChatForTests(go);
     await expect(wx.sendAuth({ scope: 'snsapi_userinfo', state: 's' })).resolves.toBe(false);
     expect(go).not.toHaveBeenCalled();
   });

@@ -157,7 +157,7 @@ export function pickUpAuthResponse(): void {
 }
 
 /** Test hook: forgets registration, listeners and answers; `go` replaces leaving the page. */
-export function _resetWeChatForTest(go?: (url: string) => void): void {
+export function resetWeChatForTests(go?: (url: string) => void): void {
   registered = undefined;
   pending = undefined;
   latestState = undefined;

@@ -4,6 +4,7 @@ import { RecommendSongListModelDataData } from '../model/recommend_song_list_mod
 import type { ScanResult } from '../platform/qr_scanner';
 import { EventBus } from '../utils/event_bus';
 import { SongUtil, songUtil } from '../utils/song_util';
+import { UserManger } from '../utils/user_manager';
 import { HomeRankingProvider, homeRankingProvider } from './home_ranking_provider';
 
 const mocks = vi.hoisted(() => ({
@@ -79,6 +80,7 @@ beforeEach(() => {
   HomeRankingProvider.resetForTests();
   SongUtil.resetForTests();
   EventBus.resetForTests();
+  UserManger.resetForTests();
 });
 
 describe('HomeRankingProvider state', () => {

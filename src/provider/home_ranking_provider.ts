@@ -1,6 +1,5 @@
 import { asJsonMap, JsonReadError } from '../generated/json/base/json_field_rules';
 import { HomeSongListModelData, type HomeSongListModelDataList } from '../model/home_song_list_model_entity';
-import { LoginModel } from '../model/login_model';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { debugLog } from '../platform/log';
 import { openQrScanner } from '../platform/qr_scanner';
@@ -8,6 +7,7 @@ import { DataUtils } from '../utils/data_utils';
 import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { songUtil } from '../utils/song_util';
 import { SpUtil } from '../utils/sp_util';
+import { UserManger } from '../utils/user_manager';
 import { ToastUtil } from '../utils/toast_util';
 
 /** A room's bind address as the room screen shows it: an optional known scheme, "://", then no space. */
@@ -55,7 +55,7 @@ export class HomeRankingProvider {
    * is sent; the answer is handled when it arrives.
    */
   async scan(): Promise<void> {
-    const loginModel = SpUtil.getObj('loginModel', LoginModel.fromJson);
+    const loginModel = UserManger.getLoginModel();
     const unionid = loginModel?.unionid;
     if (!unionid) {
       // only logged-in users reach the screens that start a scan; without an id there is nobody to bind
@@ -110,3 +110,4 @@ export class HomeRankingProvider {
 }
 
 export const homeRankingProvider = new HomeRankingProvider();
+UserManger.readBindFrom(() => homeRankingProvider.bind);

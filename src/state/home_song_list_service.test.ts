@@ -3,7 +3,7 @@ import { LoginModel } from '../model/login_model';
 import { CommongSong, RecommendSongEntity } from '../model/recommend_song_entity';
 import { sendJson, startTestServer } from '../platform/http_test_server';
 import type { TestServer } from '../platform/http_test_server';
-import { resetDioManagerForTests } from '../utils/dio_manager';
+import { DioManager } from '../utils/dio_manager';
 import { HomeSongListServive } from './home_song_list_service';
 
 const { host } = vi.hoisted(() => ({ host: { value: '' } }));
@@ -22,7 +22,7 @@ beforeAll(async () => {
   host.value = server.origin;
 });
 afterAll(() => server.close());
-beforeEach(() => resetDioManagerForTests());
+beforeEach(() => DioManager.resetForTests());
 
 describe('HomeSongListServive', () => {
   it('exchanges the WeChat code for a LoginModel, sending a copy of the parameters', async () => {

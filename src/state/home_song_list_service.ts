@@ -11,7 +11,7 @@ export class HomeSongListServive {
    * the cancel token rides along in the request options, which the request layer ignores.
    */
   wechatUserLogin(params: QueryParams, cancelToken?: unknown): Promise<LoginModel | undefined> {
-    return new DioManager().syncRequest<LoginModel>(
+    return new DioManager().syncRequest(
       Method.GET,
       `${settings.serviceHost}/bar/u/remote_ctrl/open/code2session`,
       { ...params },
@@ -22,7 +22,7 @@ export class HomeSongListServive {
 
   /** A page of recommended songs. */
   request(size: number, p: number): Promise<RecommendSongEntity | undefined> {
-    return new DioManager().syncRequest<RecommendSongEntity>(
+    return new DioManager().syncRequest(
       Method.GET,
       `${settings.serviceHost}/bar/u/remote_ctrl/top/recommend`,
       { size, p },

@@ -4,7 +4,7 @@ import { HttpError } from '../platform/http';
 import { sendJson, startTestServer } from '../platform/http_test_server';
 import type { TestServer } from '../platform/http_test_server';
 import { DataUtils } from './data_utils';
-import { resetDioManagerForTests } from './dio_manager';
+import { DioManager } from './dio_manager';
 
 const { host, debugLog } = vi.hoisted(() => ({
   host: { value: '' },
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  resetDioManagerForTests();
+  DioManager.resetForTests();
   debugLog.mockClear();
   server.handle((_req, res) => sendJson(res, { code: 0, message: '', data: { count: 2 } }));
 });

@@ -4,7 +4,7 @@ import { LoginModel } from '../model/login_model';
 import { HttpError } from '../platform/http';
 import { sendJson, startTestServer, unusedOrigin } from '../platform/http_test_server';
 import type { TestServer } from '../platform/http_test_server';
-import { DioManager, EntityFactory, ErrorEntity, Method, createErrorEntity, resetDioManagerForTests } from './dio_manager';
+import { DioManager, EntityFactory, ErrorEntity, Method, createErrorEntity } from './dio_manager';
 
 const { debugLog } = vi.hoisted(() => ({ debugLog: vi.fn<(...parts: unknown[]) => void>() }));
 vi.mock('../platform/log', () => ({ debugLog }));
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  resetDioManagerForTests();
+  DioManager.resetForTests();
   debugLog.mockClear();
 });
 
@@ -51,7 +51,7 @@ describe('DioManager', () => {
   it('is one instance however often it is constructed, until the test hook forgets it', () => {
     const first = new DioManager();
     expect(new DioManager()).toBe(first);
-    resetDioManagerForTests();
+    DioManager.resetForTests();
     expect(new DioManager()).not.toBe(first);
   });
 
@@ -77,7 +77,7 @@ describe('DioManager', () => {
   describe('syncRequest', () => {
     it('gives the login record of a code-0 envelope as a LoginModel, and logs the code before the response', async () => {
       server.handle((_req, res) => sendJson(res, { code: 0, message: 'ok', data: loginRecord }));
-      const login = await new DioManager().syncRequest<LoginModel>(Method.GET, `${server.origin}/login`, { code: 'c' }, {}, 'LoginModel');
+      const login = await new DioManager().syncRequest(Method.GET, `${server.origin}/login`, { code: 'c' }, {}, 'LoginModel');
       expect(login).toBeInstanceOf(LoginModel);
       expect(login).toMatchObject({ openid: 'o-123', unionid: 'u-456', nickname: '小明', sex: 1 });
       expect(debugLog.mock.calls.map((call) => String(call[0]))).toEqual([
@@ -94,13 +94,23 @@ describe('DioManager', () => {
       { name: 'the body is empty', respond: (res: ServerResponse) => res.end() },
     ] satisfies { name: string; respond: (res: ServerResponse) => void }[])('answers undefined when $name', async ({ respond }) => {
       server.handle((_req, res) => respond(res));
-      const login = await new DioManager().syncRequest<LoginModel>(Method.GET, `${server.origin}/login`, {}, {}, 'LoginModel');
+      const login = await new DioManager().syncRequest(Method.GET, `${server.origin}/login`, {}, {}, 'LoginModel');
       expect(login).toBeUndefined();
       expect(String(debugLog.mock.calls.at(-1)?.[0])).toMatch(/^response /);
     });
 
+    it('refuses, when compiled, a call without the name of the record to read', () => {
+      const never = (): void => {
+        // @ts-expect-error the answer is read by its type name, never handed back as decoded
+        void new DioManager().syncRequest(Method.GET, '/login', {}, {});
+        // @ts-expect-error only the registered record types can be asked for
+        void new DioManager().syncRequest(Method.GET, '/login', {}, {}, 'HomeSongListModelData');
+      };
+      expect(never).toBeTypeOf('function');
+    });
+
     it('answers undefined when nothing listens', async () => {
-      const login = await new DioManager().syncRequest<LoginModel>(Method.GET, `${await unusedOrigin()}/login`, {}, {}, 'LoginModel');
+      const login = await new DioManager().syncRequest(Method.GET, `${await unusedOrigin()}/login`, {}, {}, 'LoginModel');
       expect(login).toBeUndefined();
     });
   });
@@ -205,13 +215,13 @@ describe('createErrorEntity', () => {
 
 describe('EntityFactory.generateOBJ', () => {
   it('keeps an absent payload absent whatever the type, and other types as decoded', () => {
-    expect(EntityFactory.generateOBJ<LoginModel>(null, 'LoginModel')).toBeUndefined();
+    expect(EntityFactory.generateOBJ(null, 'LoginModel')).toBeUndefined();
     expect(EntityFactory.generateOBJ(undefined, 'RecommendSongEntity')).toBeUndefined();
     const payload = { list: [1] };
     expect(EntityFactory.generateOBJ(payload, 'HomeSongListModelData')).toBe(payload);
   });
 
   it('rejects a login payload that is not an object', () => {
-    expect(() => EntityFactory.generateOBJ<LoginModel>([loginRecord], 'LoginModel')).toThrow(TypeError);
+    expect(() => EntityFactory.generateOBJ([loginRecord], 'LoginModel')).toThrow(TypeError);
   });
 });

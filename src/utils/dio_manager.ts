@@ -1,5 +1,5 @@
 import { BaseEntity, EntityFactory } from '../model/base_entity';
-import type { EntityTypeName } from '../model/base_entity';
+import type { EntityTypeName, EntityTypes } from '../model/base_entity';
 import { HttpClient, HttpError } from '../platform/http';
 import type { HttpResponse, QueryParams } from '../platform/http';
 import { debugLog } from '../platform/log';
@@ -88,6 +88,11 @@ export class DioManager {
     instance = this;
   }
 
+  /** Test-only: forgets the single instance so the next `new DioManager()` starts afresh. */
+  static resetForTests(): void {
+    instance = undefined;
+  }
+
   private get _dio(): HttpClient {
     this._client ??= new HttpClient(CLIENT_OPTIONS);
     return this._client;
@@ -105,19 +110,22 @@ export class DioManager {
     return response.data;
   }
 
-  /** Unwraps the envelope: the converted "data" when "code" is 0, otherwise (or on any failure) undefined. */
-  async syncRequest<T = unknown>(
+  /**
+   * Unwraps the envelope: the "data" read into the record named by `typeName` when "code" is 0, otherwise
+   * (or on any failure) undefined.
+   */
+  async syncRequest<K extends EntityTypeName>(
     method: Method,
     path: string,
-    params?: QueryParams | null,
-    _requestOptions?: RequestOptions,
-    typeName?: EntityTypeName<T>,
-  ): Promise<T | undefined> {
+    params: QueryParams | null | undefined,
+    _requestOptions: RequestOptions | undefined,
+    typeName: K,
+  ): Promise<EntityTypes[K] | undefined> {
     let response: HttpResponse | undefined;
     try {
       response = await this._dio.request({ method, url: path, query: params });
       if (response.data === null) return undefined;
-      const entity = BaseEntity.fromJson<T>(response.data, typeName);
+      const entity = BaseEntity.fromJson(response.data, typeName);
       debugLog(`code ${entity.code}`);
       return entity.code === 0 ? entity.data : undefined;
     } catch (error) {
@@ -129,17 +137,33 @@ export class DioManager {
   }
 
   /**
-   * Callback form: `success` gets the converted "data" of a code-0 envelope, `error` gets an ErrorEntity
-   * for any other code or any failure of the HTTP client. A malformed envelope or a failing callback
-   * makes the returned promise fail instead.
+   * Callback form: `success` gets the "data" of a code-0 envelope (read into the record named by
+   * `typeName`; as decoded, typed unknown, without one), `error` gets an ErrorEntity for any other code
+   * or any failure of the HTTP client. A malformed envelope or a failing callback makes the returned
+   * promise fail instead.
    */
-  async request<T = unknown>(
+  request<K extends EntityTypeName>(
+    method: Method,
+    path: string,
+    params: QueryParams | null | undefined,
+    success: ((data: EntityTypes[K] | undefined) => void) | undefined,
+    error: ((error: ErrorEntity) => void) | undefined,
+    typeName: K,
+  ): Promise<void>;
+  request(
     method: Method,
     path: string,
     params?: QueryParams | null,
-    success?: (data: T | undefined) => void,
+    success?: (data: unknown) => void,
     error?: (error: ErrorEntity) => void,
-    typeName?: EntityTypeName<T>,
+  ): Promise<void>;
+  async request(
+    method: Method,
+    path: string,
+    params?: QueryParams | null,
+    success?: (data: unknown) => void,
+    error?: (error: ErrorEntity) => void,
+    typeName?: EntityTypeName,
   ): Promise<void> {
     let response: HttpResponse | undefined;
     try {
@@ -153,7 +177,7 @@ export class DioManager {
         error?.(new ErrorEntity(-1, '未知错误'));
         return;
       }
-      const entity = BaseEntity.fromJson<T>(response.data, typeName);
+      const entity = BaseEntity.fromJson(response.data, typeName);
       if (entity.code === 0) {
         success?.(entity.data);
       } else {
@@ -163,9 +187,4 @@ export class DioManager {
       debugLog(`response ${responseText(response)}`);
     }
   }
-}
-
-/** Test-only: forget the single instance so the next `new DioManager()` starts afresh. */
-export function resetDioManagerForTests(): void {
-  instance = undefined;
 }

@@ -29,16 +29,16 @@ function memoryStorage(opts: { throwOnAccess?: boolean; full?: boolean } = {}): 
 }
 
 async function openWith(storage: Storage | undefined): Promise<void> {
-  SpUtil._resetForTest(() => openPreferences(() => storage));
+  SpUtil.resetForTests(() => openPreferences(() => storage));
   await SpUtil.getInstance();
 }
 
 describe('SpUtil', () => {
-  afterEach(() => SpUtil._resetForTest());
+  afterEach(() => SpUtil.resetForTests());
 
   it('shares one instance and one store opening between two first calls', async () => {
     let opens = 0;
-    SpUtil._resetForTest(async (): Promise<PreferencesStore> => {
+    SpUtil.resetForTests(async (): Promise<PreferencesStore> => {
       opens += 1;
       return openPreferences(() => memoryStorage());
     });
@@ -49,7 +49,7 @@ describe('SpUtil', () => {
   });
 
   it('answers defaults and writes nothing before the store is open', () => {
-    SpUtil._resetForTest();
+    SpUtil.resetForTests();
     expect(SpUtil.getBool('haveAD', true)).toBe(true);
     expect(SpUtil.getObject('loginModel')).toBeUndefined();
     expect(SpUtil.putBool('haveAD', false)).toBeUndefined();

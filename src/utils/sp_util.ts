@@ -95,7 +95,7 @@ export class SpUtil {
   }
 
   /** Test hook: forgets the open store, optionally opening the next one with `open`. */
-  static _resetForTest(open?: () => Promise<PreferencesStore>): void {
+  static resetForTests(open?: () => Promise<PreferencesStore>): void {
     SpUtil._singleton = undefined;
     SpUtil._prefs = undefined;
     SpUtil._lock = new Lock();

@@ -1,17 +1,20 @@
 import { UserManger } from './user_manager';
+import { LoginModel } from '../model/login_model';
 import { SpUtil } from './sp_util';
 import { openPreferences } from '../platform/preferences';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 
-function storage(): Storage {
-  const data = new Map<string, string>();
+function storage(data = new Map<string, string>(), full = false): Storage {
   return {
     get length() {
       return data.size;
     },
     key: (i) => [...data.keys()][i] ?? null,
     getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
+    setItem: (k, v) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      data.set(k, v);
+    },
     removeItem: (k) => void data.delete(k),
     clear: () => data.clear(),
   };
@@ -19,10 +22,11 @@ function storage(): Storage {
 
 describe('UserManger', () => {
   beforeEach(async () => {
-    SpUtil._resetForTest(() => openPreferences(storage));
+    SpUtil.resetForTests(() => openPreferences(() => storage()));
+    UserManger.resetForTests();
     await SpUtil.getInstance();
   });
-  afterEach(() => SpUtil._resetForTest());
+  afterEach(() => SpUtil.resetForTests());
 
   it.each([
     { case: 'no stored login', login: undefined, expected: '' },
@@ -40,7 +44,7 @@ describe('UserManger', () => {
   it('reads the stored login record', async () => {
     await SpUtil.putObject('loginModel', { openid: 'o9', nickname: '小明' });
     expect(UserManger.getLoginModel()).toMatchObject({ openid: 'o9', nickname: '小明' });
-    await SpUtil.remove('loginModel');
+    await UserManger.removeLoginModel();
     expect(UserManger.getLoginModel()).toBeUndefined();
   });
 
@@ -51,5 +55,70 @@ describe('UserManger', () => {
     homeRankingProvider.bind = false;
     expect(UserManger.isUserBind()).toBe(false);
     homeRankingProvider.bind = before;
+  });
+});
+
+describe('UserManger as the owner of the login record', () => {
+  const data = new Map<string, string>();
+  const login = new LoginModel({ openid: 'o-7', unionid: 'u-7', nickname: '小红' });
+
+  /** A new run of the app over the same browser storage. */
+  async function restart(full = false): Promise<void> {
+    SpUtil.resetForTests(() => openPreferences(() => storage(data, full)));
+    UserManger.resetForTests();
+    await SpUtil.getInstance();
+  }
+
+  beforeEach(() => data.clear());
+  afterEach(() => SpUtil.resetForTests());
+
+  it('saves the record for this run at once and for the next run in the store', async () => {
+    await restart();
+    const write = UserManger.saveLoginModel(login);
+    expect(UserManger.getLoginModel()).toBe(login);
+    expect(UserManger.getUserUnionid()).toBe('u-7');
+    await expect(write).resolves.toBe(true);
+    await restart();
+    expect(UserManger.getLoginModel()).toEqual(login);
+  });
+
+  it('keeps the record in memory after the first read, whatever is written to the store afterwards', async () => {
+    await restart();
+    await SpUtil.putObject('loginModel', login);
+    const first = UserManger.getLoginModel();
+    await SpUtil.putObject('loginModel', { openid: 'o-8', unionid: 'u-8' });
+    expect(UserManger.getLoginModel()).toBe(first);
+    expect(UserManger.getUserUnionid()).toBe('u-7');
+  });
+
+  it.each([
+    { case: 'the storage is full', open: true },
+    { case: 'the store is not open yet', open: false },
+  ])('keeps a saved record for this run when $case, and not in the next run', async ({ open }) => {
+    if (open) await restart(true);
+    else SpUtil.resetForTests();
+    const write = UserManger.saveLoginModel(login);
+    expect(UserManger.getUserUnionid()).toBe('u-7');
+    expect(await write).not.toBe(true);
+    await restart();
+    expect(UserManger.getLoginModel()).toBeUndefined();
+  });
+
+  it('logs out at once and for the next run', async () => {
+    await restart();
+    await UserManger.saveLoginModel(login);
+    const removal = UserManger.removeLoginModel();
+    expect(UserManger.getLoginModel()).toBeUndefined();
+    expect(UserManger.getUserUnionid()).toBe('');
+    await removal;
+    await restart();
+    expect(UserManger.getLoginModel()).toBeUndefined();
+  });
+
+  it('finds a record stored after a read that found none', async () => {
+    await restart();
+    expect(UserManger.getLoginModel()).toBeUndefined();
+    await SpUtil.putObject('loginModel', login);
+    expect(UserManger.getUserUnionid()).toBe('u-7');
   });
 });

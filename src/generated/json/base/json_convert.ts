@@ -17,8 +17,9 @@ export class JsonConvertError extends TypeError {
 let registry: { fromJson: RegistryFromJson; toJson: RegistryToJson } | undefined;
 
 /**
- * Called once by json_convert_content.ts. The tables live there because they name every record
- * class, and the record classes extend this one: a direct import would be circular.
+ * Called once, through `installJsonConvertContent`, by the start-up and the test set-up. The tables
+ * live in json_convert_content.ts because they name every record class, and the record classes
+ * extend this one: a direct import would be circular.
  */
 export function installJsonConvertRegistry(fromJson: RegistryFromJson, toJson: RegistryToJson): void {
   registry = { fromJson, toJson };
@@ -26,7 +27,7 @@ export function installJsonConvertRegistry(fromJson: RegistryFromJson, toJson: R
 
 function installed(): { fromJson: RegistryFromJson; toJson: RegistryToJson } {
   if (registry === undefined) {
-    throw new JsonConvertError('the JSON registry is not loaded (import json_convert_content)');
+    throw new JsonConvertError('the JSON registry is not installed (installApp)');
   }
   return registry;
 }

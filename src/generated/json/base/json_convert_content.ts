@@ -38,7 +38,7 @@ import {
   RecommendSongListModelDataData,
   RecommendSongListModelEntity,
 } from '../../../model/recommend_song_list_model_entity';
-import { BannerListData } from '../../../model/banner_list_model_entity';
+import { BannerListData, BannerListModelEntity } from '../../../model/banner_list_model_entity';
 import { LovedSongListModelData, LovedSongListModelEntity } from '../../../model/loved_song_list_model_entity';
 import {
   homeSongListModelDataFromJson,
@@ -88,7 +88,7 @@ import {
   recommendSongListModelEntityFromJson,
   recommendSongListModelEntityToJson,
 } from '../recommend_song_list_model_entity_helper';
-import { bannnerListDataFromJson } from '../banner_list_model_entity_helper';
+import { bannerListModelEntityFromJson, bannnerListDataFromJson } from '../banner_list_model_entity_helper';
 
 export { JsonConvert } from './json_convert';
 
@@ -116,7 +116,7 @@ function writesEmptyMap(type: RecordType): [RecordType, Writer] {
 let readers: ReadonlyMap<RecordType, Reader> | undefined;
 let writers: ReadonlyMap<RecordType, Writer> | undefined;
 
-// Built on first use: while this module loads, the record classes it names are not defined yet.
+// Built on first use, once every record class is defined.
 function readerTable(): ReadonlyMap<RecordType, Reader> {
   readers ??= new Map([
     reader(HomeSongListModelEntity, homeSongListModelEntityFromJson),
@@ -198,4 +198,13 @@ export function _getToJson(type: RecordType, record: JsonConvert): JsonMap | Jso
   return write === undefined ? record : write(record);
 }
 
-installJsonConvertRegistry(_getFromJson, _getToJson);
+// the banner answer is in neither table: its reader is called directly
+function readRecord(type: RecordType, record: JsonConvert, json: JsonMap): JsonConvert {
+  if (type === BannerListModelEntity && record instanceof BannerListModelEntity) return bannerListModelEntityFromJson(record, json);
+  return _getFromJson(type, record, json);
+}
+
+/** Puts the tables behind every record's `fromJson` / `toJson`; start-up and the test set-up call it. */
+export function installJsonConvertContent(): void {
+  installJsonConvertRegistry(readRecord, _getToJson);
+}

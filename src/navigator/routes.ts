@@ -1,0 +1,22 @@
+import { page, type PageLoader, type RouteTable } from '../utils/navigator_util';
+
+/**
+ * Every page that is opened by name, loaded when first shown. To add one: an entry here; its props
+ * come from the page component's own type.
+ */
+export const routes = {
+  LoginPage: page(() => import('../pages/login_page'), 'LoginPage'),
+  SplashAdPage: page(() => import('../pages/splash_ad_page'), 'SplashAdPage'),
+  TabNavigator: page(() => import('./tab_navigator'), 'TabNavigator'),
+} satisfies Record<string, PageLoader<never>>;
+
+type PropsOf<L> = L extends () => Promise<{ default: (props: infer P) => unknown }> ? P : never;
+type RoutesProps = { [K in keyof typeof routes]: PropsOf<(typeof routes)[K]> };
+
+declare module '../utils/navigator_util' {
+  // the route names and their props, read off the table above
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteProps extends RoutesProps {}
+}
+
+export const routeTable: RouteTable = routes;
