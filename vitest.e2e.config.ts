@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
+    // the app's records are read in the contract test: the same set-up as the unit tests
+    setupFiles: ['./src/test/setup.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60000,
