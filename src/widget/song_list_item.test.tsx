@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
+import type { RequestASong } from '../model/request_a_song';
+import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { SongPageType } from '../state/song_page_type';
+import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
+import { SongUtil, songUtil } from '../utils/song_util';
+import { SongListItem } from './song_list_item';
+
+const { scanChooseSong, showToast } = vi.hoisted(() => ({
+  scanChooseSong: vi.fn<(song: RequestASong) => Promise<unknown>>(),
+  showToast: vi.fn<(text: string) => void>(),
+}));
+vi.mock('../utils/data_utils', () => ({ DataUtils: { scanChooseSong } }));
+vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast } }));
+vi.mock('../utils/user_manager', () => ({ UserManger: { getUserUnionid: () => 'union-1' } }));
+
+function song(fields: Partial<RecommendSongListModelDataData> = {}): RecommendSongListModelDataData {
+  return Object.assign(new RecommendSongListModelDataData(), { songid: '77', musicName: '晴天', singer: '周杰伦', ...fields });
+}
+
+const PINK = 'rgb(255, 103, 146)';
+const GREY = 'rgb(69, 69, 69)';
+
+function titleColor(): string {
+  return getComputedStyle(screen.getByText('晴天')).color;
+}
+
+let heard: (number | undefined)[];
+beforeEach(() => {
+  scanChooseSong.mockReset();
+  showToast.mockReset();
+  SongUtil.resetForTests();
+  HomeRankingProvider.resetForTests();
+  EventBus.resetForTests();
+  heard = [];
+  new EventBus().register(SONG_LIST_KEY_EVENT, (count) => heard.push(count as number | undefined));
+  render(<PageStackHost />);
+});
+afterEach(async () => {
+  await act(() => pageStack.historySettled());
+  resetPageStackForTests();
+  vi.restoreAllMocks();
+});
+
+function showRow(props: { index?: number; pageType?: SongPageType; record?: RecommendSongListModelDataData } = {}): void {
+  act(() => pageStack.setHome(<SongListItem song={props.record ?? song()} index={props.index ?? 5} pageType={props.pageType ?? SongPageType.HOME} />));
+}
+
+describe('requesting a song from its row', () => {
+  it.each([
+    { name: 'unbound', bound: false, chosenBefore: false, answer: undefined, toast: '请扫码绑定房台', sent: false, chosen: false, events: [] },
+    { name: 'code 0', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 0, data: { count: 3 } }), toast: '点歌成功', sent: true, chosen: true, events: [3] },
+    { name: 'code 0 for a song already chosen', bound: true, chosenBefore: true, answer: () => Promise.resolve({ code: 0, data: { count: 4 } }), toast: '点歌成功', sent: true, chosen: true, events: [4] },
+    { name: 'a code other than 0', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 1003, message: '队列已满', data: { count: 50 } }), toast: '点歌失败', sent: true, chosen: false, events: [] },
+    { name: 'code 0 without data', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 0 }), toast: '点歌失败', sent: true, chosen: false, events: [] },
+    { name: 'a failed request', bound: true, chosenBefore: false, answer: () => Promise.reject(new Error('offline')), toast: '点歌失败', sent: true, chosen: false, events: [] },
+  ])('$name: toast "$toast"', async ({ bound, chosenBefore, answer, toast, sent, chosen, events }) => {
+    homeRankingProvider.setBind(bound);
+    if (chosenBefore) songUtil.put('77');
+    const put = vi.spyOn(songUtil, 'put');
+    let resolveAnswer: () => void = () => {};
+    scanChooseSong.mockImplementation(
+      () => new Promise((resolve, reject) => (resolveAnswer = () => void answer?.().then(resolve, reject))),
+    );
+    const colourWhenClosed: string[] = [];
+    const pop = pageStack.pop.bind(pageStack);
+    vi.spyOn(pageStack, 'pop').mockImplementation((result?: unknown) => {
+      colourWhenClosed.push(titleColor());
+      pop(result);
+    });
+    showRow();
+    await userEvent.click(screen.getByRole('button', { name: '点歌 晴天' }));
+    if (sent) {
+      // the wait box covers the screen and a tap on its barrier leaves it open
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      await userEvent.click(screen.getByTestId('dialog-barrier'));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      await act(async () => resolveAnswer());
+    }
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(scanChooseSong).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent) {
+      expect(scanChooseSong.mock.calls[0][0].toJson()).toEqual({ songid: '77', musicname: '晴天', origin: '', unionid: 'union-1' });
+      // the text is pink (or not) already when the box closes
+      expect(colourWhenClosed).toEqual([chosen ? PINK : GREY]);
+    }
+    expect(titleColor()).toBe(chosen ? PINK : GREY);
+    expect(songUtil.isSelected('77')).toBe(chosen);
+    // a song already chosen is not written again
+    expect(put).toHaveBeenCalledTimes(chosen && !chosenBefore ? 1 : 0);
+    expect(heard).toEqual(events);
+    expect(showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('treats a tap on the request icon like a tap anywhere on the row', async () => {
+    homeRankingProvider.setBind(false);
+    showRow();
+    const row = screen.getByRole('button', { name: '点歌 晴天' });
+    const icon = row.querySelector('img[src$="item_song_add_icon.png"]');
+    expect(icon).not.toBeNull();
+    await userEvent.click(icon as Element);
+    expect(showToast).toHaveBeenCalledWith('请扫码绑定房台');
+  });
+});
+
+describe('the row layouts', () => {
+  it.each([
+    { pageType: SongPageType.RANK, index: 0, layout: 'card', badge: 'rank_one_icon.png' },
+    { pageType: SongPageType.RANK, index: 1, layout: 'card', badge: 'rank_two_icon.png' },
+    { pageType: SongPageType.RANK, index: 2, layout: 'card', badge: 'rank_three_icon.png' },
+    { pageType: SongPageType.RANK, index: 3, layout: 'default', badge: undefined },
+    { pageType: SongPageType.RANKLIST, index: 0, layout: 'default', badge: undefined },
+    { pageType: SongPageType.HOME, index: 2, layout: 'default', badge: undefined },
+    { pageType: SongPageType.SINGER_SONG, index: 1, layout: 'default', badge: undefined },
+    { pageType: SongPageType.SANG, index: 0, layout: 'default', badge: undefined },
+  ])('$pageType row $index: $layout layout, badge $badge', ({ pageType, index, layout, badge }) => {
+    showRow({ pageType, index });
+    const row = screen.getByRole('button', { name: '点歌 晴天' });
+    expect(row.querySelector('[data-layout]')).toHaveAttribute('data-layout', layout);
+    const hat = within(row).queryByTestId('rank-badge');
+    if (badge) expect(hat?.getAttribute('src')).toMatch(new RegExp(`${badge}$`));
+    else expect(hat).toBeNull();
+    // a card has its own request icon and no divider
+    expect(row.querySelector(`img[src$="${layout === 'card' ? 'rank_add_icon.png' : 'item_song_add_icon.png'}"]`)).not.toBeNull();
+  });
+
+  it.each([
+    { layout: 'a card row', pageType: SongPageType.RANK, index: 0, colour: GREY },
+    { layout: 'a default row', pageType: SongPageType.RANK, index: 3, colour: PINK },
+  ])('draws a chosen song in $layout in $colour', ({ pageType, index, colour }) => {
+    songUtil.put('77');
+    showRow({ pageType, index });
+    expect(titleColor()).toBe(colour);
+    expect(getComputedStyle(screen.getByText('周杰伦')).color).toBe(colour);
+  });
+
+  it('asks the chosen set with an empty id for a record without one', () => {
+    songUtil.put('');
+    showRow({ record: song({ songid: undefined }) });
+    expect(titleColor()).toBe(PINK);
+  });
+});

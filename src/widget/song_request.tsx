@@ -1,0 +1,106 @@
+import { asJsonMap, isJsonMap } from '../generated/json/base/json_field_rules';
+import { RequestASong } from '../model/request_a_song';
+import { debugLog } from '../platform/log';
+import { pageStack } from '../platform/page_stack';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
+import { DataUtils } from '../utils/data_utils';
+import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
+import { songUtil } from '../utils/song_util';
+import { ToastUtil } from '../utils/toast_util';
+import { UserManger } from '../utils/user_manager';
+import { NetLoadingDialog } from './net_loading_dialog';
+
+export const UNBOUND_TEXT = '请扫码绑定房台';
+export const REQUEST_OK_TEXT = '点歌成功';
+export const REQUEST_FAILED_TEXT = '点歌失败';
+
+/**
+ * Opens the modal wait box over the screen; the returned function closes it once (a box already closed
+ * by the back gesture is not closed twice, so the page under it stays).
+ */
+export function showCustomWidthDialog(): () => void {
+  let open = true;
+  void pageStack.showDialog(<NetLoadingDialog />, { barrierDismissible: false }).then(() => {
+    open = false;
+  });
+  return () => {
+    if (!open) return;
+    open = false;
+    pageStack.pop();
+  };
+}
+
+export interface SongToRequest {
+  /** The song's id as text. */
+  songid: string;
+  musicName: string | undefined;
+}
+
+/**
+ * How an answer of code 0 is judged. `row` (the catalogue's song rows): the answer needs a "data"
+ * member, and its count goes to the badge as it is. `searchRow` (the search results): the song is
+ * marked chosen first, and only a whole-number count makes it a success.
+ */
+export type RequestRules = 'row' | 'searchRow';
+
+/**
+ * Requests the song into the bound room's queue: the wait box while the service answers, the song
+ * marked chosen on success (`onChosen` redraws the row before the box closes), the badge told the
+ * room's new count, and a toast with the outcome.
+ */
+export async function requestSong(song: SongToRequest, rules: RequestRules, onChosen: () => void): Promise<void> {
+  if (homeRankingProvider.bind !== true) {
+    ToastUtil.showToast(UNBOUND_TEXT);
+    return;
+  }
+  const close = showCustomWidthDialog();
+  let body: unknown;
+  try {
+    body = await DataUtils.scanChooseSong(
+      new RequestASong({ songid: song.songid, musicname: song.musicName, origin: '', unionid: UserManger.getUserUnionid() }),
+    );
+  } catch (error) {
+    debugLog(`scanChooseSong ${String(error)}`);
+    close();
+    ToastUtil.showToast(REQUEST_FAILED_TEXT);
+    return;
+  }
+  const answer = isJsonMap(body) ? body : {};
+  const code = answer['code'];
+  const data = answer['data'];
+  if (rules === 'row') {
+    if (!isJsonMap(data)) {
+      close();
+      ToastUtil.showToast(REQUEST_FAILED_TEXT);
+      return;
+    }
+    if (code !== 0) {
+      close();
+      ToastUtil.showToast(REQUEST_FAILED_TEXT);
+      return;
+    }
+    if (!songUtil.isSelected(song.songid)) songUtil.put(song.songid);
+    onChosen();
+    close();
+    const count = data['count'];
+    new EventBus().postEvent(SONG_LIST_KEY_EVENT, typeof count === 'number' ? count : undefined);
+    ToastUtil.showToast(REQUEST_OK_TEXT);
+    return;
+  }
+  if (code !== 0) {
+    close();
+    ToastUtil.showToast(REQUEST_FAILED_TEXT);
+    return;
+  }
+  songUtil.put(song.songid);
+  onChosen();
+  close();
+  const count = isJsonMap(data) ? asJsonMap(data)['count'] : undefined;
+  if (typeof count !== 'number' || !Number.isInteger(count)) {
+    // the room took the song, but its count is unknown: the badge keeps what it shows
+    ToastUtil.showToast(REQUEST_FAILED_TEXT);
+    return;
+  }
+  new EventBus().postEvent(SONG_LIST_KEY_EVENT, count);
+  ToastUtil.showToast(REQUEST_OK_TEXT);
+}
