@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { SongUtil } from '../utils/song_util';
+import { arriveAtEnd, stubLayout } from '../test/layout';
+import { CommonRankingPage } from './common_ranking_page';
+import { HomeRankingDeatikPage } from './home_ranking_deatik_page';
+
+const { homeSongList } = vi.hoisted(() => ({ homeSongList: vi.fn<(u: string, p: string, type: string) => Promise<unknown>>() }));
+vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList } }));
+vi.mock('../utils/user_manager', () => ({ UserManger: { getUserUnionid: () => 'u1' } }));
+
+function songs(from: number, count: number) {
+  return { code: 0, data: { data: Array.from({ length: count }, (_, i) => ({ music_name: `歌${from + i}`, songid: String(from + i), singer: '歌手' })) } };
+}
+
+beforeEach(() => {
+  homeSongList.mockReset();
+  SongUtil.resetForTests();
+  stubLayout();
+  render(<PageStackHost />);
+});
+afterEach(async () => {
+  await act(() => pageStack.historySettled());
+  resetPageStackForTests();
+  vi.restoreAllMocks();
+});
+
+const rows = () => screen.queryAllByRole('button', { name: /^点歌 / });
+
+describe('the ranking page "排行榜"', () => {
+  it('asks page 1 of its category and shows cards with badges for places 1 to 3, then default rows', async () => {
+    homeSongList.mockResolvedValue(songs(1, 20));
+    act(() => pageStack.setHome(<HomeRankingDeatikPage rankType="飙升榜" />));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(rows().length).toBeGreaterThan(3));
+    expect(homeSongList.mock.calls).toEqual([['u1', '1', '飙升榜']]);
+    expect(screen.getByRole('heading', { name: '排行榜' })).toBeInTheDocument();
+    const layouts = rows().slice(0, 4).map((row) => [row.querySelector('[data-layout]')?.getAttribute('data-layout'), row.querySelector('[data-testid=rank-badge]')?.getAttribute('alt') ?? null]);
+    expect(layouts).toEqual([
+      ['card', '第1名'],
+      ['card', '第2名'],
+      ['card', '第3名'],
+      ['default', null],
+    ]);
+  });
+
+  it('builds only the rows in view of a list of 5,000 songs', async () => {
+    homeSongList.mockResolvedValue(songs(1, 5000));
+    act(() => pageStack.setHome(<HomeRankingDeatikPage rankType="" />));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows().length).toBeLessThan(40);
+  });
+});
+
+describe('a category page', () => {
+  it('shows its name as title and asks the next page at each arrival at the end: five arrivals ask pages 2 to 6', async () => {
+    homeSongList.mockResolvedValueOnce(songs(1, 20)).mockResolvedValue(songs(100, 0));
+    act(() => pageStack.setHome(<CommonRankingPage title="经典老歌" />));
+    expect(screen.getByRole('heading', { name: '经典老歌' })).toBeInTheDocument();
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    arriveAtEnd(screen.getByRole('list', { name: '歌曲列表' }), 5);
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(6));
+    expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3', '4', '5', '6']);
+    // no spinner replaces the list while further pages load
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('skips a failed page: the next arrival asks the page after it', async () => {
+    homeSongList.mockResolvedValueOnce(songs(1, 20)).mockRejectedValueOnce(new Error('offline')).mockResolvedValue(songs(21, 20));
+    act(() => pageStack.setHome(<CommonRankingPage title="经典老歌" />));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const list = screen.getByRole('list', { name: '歌曲列表' });
+    arriveAtEnd(list, 1);
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(2));
+    arriveAtEnd(list, 1);
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(3));
+    expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    { name: 'a failed first page', answer: () => Promise.reject(new Error('offline')) },
+    { name: 'a first page without a song list', answer: () => Promise.resolve({ code: 0, data: {} }) },
+    { name: 'an empty first page', answer: () => Promise.resolve(songs(1, 0)) },
+  ])('shows the empty picture after $name', async ({ answer }) => {
+    homeSongList.mockImplementation(answer);
+    act(() => pageStack.setHome(<CommonRankingPage title="经典老歌" />));
+    await waitFor(() => expect(screen.getByTestId('neterror')).toBeInTheDocument());
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('applies nothing and throws nothing when the answer comes after the page was closed', async () => {
+    let answer: (body: unknown) => void = () => {};
+    homeSongList.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    act(() => pageStack.setHome(<div>home</div>));
+    act(() => void pageStack.push(<CommonRankingPage title="经典老歌" />));
+    act(() => pageStack.pop());
+    await act(async () => answer(songs(1, 20)));
+    expect(rows()).toEqual([]);
+  });
+});
