@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import type { BannerListData } from '../model/banner_list_model_entity';
+import type { SearchResultSource } from '../state/material_search_model';
+import { CatalogueNavigation } from './catalogue_navigation';
+import { assetUrl } from './network_image';
+import styles from './search.module.css';
+
+export const SEARCH_PLACEHOLDER = '来搜索你喜欢的歌星和歌曲吧~';
+
+export interface SearchInputProps {
+  /** Takes the search text and yields its answer, or nothing for an empty text. */
+  getResults?: SearchResultSource;
+  /** The home page's banner values: carried along, not shown. */
+  bannerList?: BannerListData['homeBanner'];
+  showTime?: number;
+  interval?: number;
+}
+
+export interface MaterialSearchInputProps extends SearchInputProps {
+  placeholder: string;
+}
+
+/** The look of an empty search field; a tap opens the search page. */
+export function MaterialSearchInput({ placeholder }: MaterialSearchInputProps): ReactNode {
+  return <span className={styles.entryLabel}>{placeholder}</span>;
+}
+
+/** The home page's search entry: the whole field is one tap target that opens the search page. */
+export function SearchInput(props: SearchInputProps): ReactNode {
+  const _showMaterialSearch = () => CatalogueNavigation.materialSearch(SEARCH_PLACEHOLDER, props.getResults);
+  return (
+    <button type="button" className={styles.entry} aria-label="搜索" onClick={_showMaterialSearch}>
+      <img className={styles.entryIcon} src={assetUrl('assets/images/search_icon.png')} alt="" />
+      <MaterialSearchInput placeholder={SEARCH_PLACEHOLDER} {...props} />
+    </button>
+  );
+}
