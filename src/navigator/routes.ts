@@ -8,6 +8,13 @@ export const routes = {
   LoginPage: page(() => import('../pages/login_page'), 'LoginPage'),
   SplashAdPage: page(() => import('../pages/splash_ad_page'), 'SplashAdPage'),
   TabNavigator: page(() => import('./tab_navigator'), 'TabNavigator'),
+  CommonRankingPage: page(() => import('../pages/common_ranking_page'), 'CommonRankingPage'),
+  HomeRankingDeatikPage: page(() => import('../pages/home_ranking_deatik_page'), 'HomeRankingDeatikPage'),
+  RecommendClassfyDetailPage: page(() => import('../pages/recommend_classfy_detail_page'), 'RecommendClassfyDetailPage'),
+  SingerClassfyPage: page(() => import('../pages/singer_classfy_page'), 'SingerClassfyPage'),
+  SingerDetailsPage: page(() => import('../pages/singer_details_page'), 'SingerDetailsPage'),
+  // the search page's route
+  MaterialSearch: page(() => import('../pages/material_search'), 'MaterialSearch'),
 } satisfies Record<string, PageLoader<never>>;
 
 type PropsOf<L> = L extends () => Promise<{ default: (props: infer P) => unknown }> ? P : never;

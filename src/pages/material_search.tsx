@@ -4,7 +4,7 @@ import { useRoute } from '../platform/page_stack';
 import { settings } from '../platform/settings';
 import { useNotifier, useValue } from '../platform/value_notifier';
 import { isShowTab, MaterialSearchModel, OVERVIEW_MODE, type SearchResultSource } from '../state/material_search_model';
-import { assetUrl } from '../widget/network_image';
+import { assetUrl } from '../r';
 import { SearchResultPage } from '../widget/search_result_page';
 import { SearchSingerList } from '../widget/search_singer_list';
 import styles from './material_search.module.css';

@@ -6,16 +6,17 @@ import { SongUtil } from '../utils/song_util';
 import { arriveAtEnd, stubLayout } from '../test/layout';
 import { CommonRankingPage } from './common_ranking_page';
 import { HomeRankingDeatikPage } from './home_ranking_deatik_page';
+import { UserManger } from '../utils/user_manager';
 
 const { homeSongList } = vi.hoisted(() => ({ homeSongList: vi.fn<(u: string, p: string, type: string) => Promise<unknown>>() }));
 vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList } }));
-vi.mock('../utils/user_manager', () => ({ UserManger: { getUserUnionid: () => 'u1' } }));
 
 function songs(from: number, count: number) {
   return { code: 0, data: { data: Array.from({ length: count }, (_, i) => ({ music_name: `歌${from + i}`, songid: String(from + i), singer: '歌手' })) } };
 }
 
 beforeEach(() => {
+  vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('u1');
   homeSongList.mockReset();
   SongUtil.resetForTests();
   stubLayout();
@@ -86,7 +87,7 @@ describe('a category page', () => {
   ])('shows the empty picture after $name', async ({ answer }) => {
     homeSongList.mockImplementation(answer);
     act(() => pageStack.setHome(<CommonRankingPage title="经典老歌" />));
-    await waitFor(() => expect(screen.getByTestId('neterror')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('img', { name: '暂无内容' })).toBeInTheDocument());
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 

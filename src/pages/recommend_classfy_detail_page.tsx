@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { HomeSongListModelDataList } from '../model/home_song_list_model_entity';
-import { CatalogueNavigation } from '../widget/catalogue_navigation';
-import { assetUrl, NetworkImage } from '../widget/network_image';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { assetUrl } from '../r';
+import { NetworkImage } from '../widget/network_image';
 import { PinkTitleHeader } from '../widget/pink_title_header';
 import { CATEGORY_COVER_DEFAULT } from '../widget/recommend_classfy_widget';
 import styles from './recommend_classfy_detail_page.module.css';
@@ -28,7 +29,7 @@ export function RecommendClassfyDetailPage({ categories }: RecommendClassfyDetai
                 type="button"
                 role="listitem"
                 className={styles.cell}
-                onClick={() => CatalogueNavigation.commonRankingPage(name)}
+                onClick={() => void NavigatorUtil.push('CommonRankingPage', { title: name })}
               >
                 <NetworkImage className={styles.cover} src={category.image} placeholder={CATEGORY_COVER_DEFAULT} alt={name} />
                 <span className={styles.name}>{name}</span>

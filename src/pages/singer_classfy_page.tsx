@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { SingerListModelEntity, type SingerListModelDataData } from '../model/singer_list_model_entity';
-import { asJsonMap } from '../generated/json/base/json_field_rules';
 import { debugLog } from '../platform/log';
 import { useTimerGroup } from '../platform/timers';
 import { DataUtils } from '../utils/data_utils';
-import { CatalogueNavigation } from '../widget/catalogue_navigation';
+import { NavigatorUtil } from '../utils/navigator_util';
 import { LoadingContainer } from '../widget/loading_container';
 import { NeterrorWidget } from '../widget/neterror_widget';
 import { NetworkImage } from '../widget/network_image';
@@ -12,6 +11,7 @@ import { PinkTitleHeader } from '../widget/pink_title_header';
 import { VirtualColumn } from '../widget/virtual_column';
 import pageStyles from './ranking_pages.module.css';
 import styles from './singer_classfy_page.module.css';
+import { readAnswer } from '../model/read_answer';
 
 /** The seven singer categories, shown and sent as they are. */
 export const SINGER_CATEGORIES = ['大陆男歌星', '大陆女歌星', '港台男歌星', '港台女歌星', '外国歌星', '中国组合', '外国组合'] as const;
@@ -80,7 +80,7 @@ export function SingerClassfyPage(): ReactNode {
           if (!alive.current) return;
           let singers: SingerListModelDataData[] | undefined;
           try {
-            singers = new SingerListModelEntity().fromJson(asJsonMap(body)).data?.data;
+            singers = readAnswer(SingerListModelEntity, body).data?.data;
           } catch (error) {
             debugLog(`singerList ${String(error)}`);
           }
@@ -157,7 +157,13 @@ export function SingerClassfyPage(): ReactNode {
               type="button"
               className={styles.singerRow}
               aria-label={name}
-              onClick={() => CatalogueNavigation.singerDetailsPage(name, String(singer.singerid ?? ''), singer.singerheader ?? '')}
+              onClick={() =>
+                void NavigatorUtil.push('SingerDetailsPage', {
+                  singerName: name,
+                  singerId: singer.singerid === undefined ? '' : String(singer.singerid),
+                  singerHeader: singer.singerheader ?? '',
+                })
+              }
             >
               <NetworkImage className={styles.singerPicture} src={singer.singerheader} placeholder={SINGER_PICTURE_DEFAULT} />
               <span className={styles.singerName}>

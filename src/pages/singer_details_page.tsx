@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { asJsonMap } from '../generated/json/base/json_field_rules';
 import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { SingerSearchModelEntity, type SingerSearchModelDataSong } from '../model/singer_search_model_entity';
 import { debugLog } from '../platform/log';
@@ -9,12 +8,14 @@ import { UserManger } from '../utils/user_manager';
 import { BackArrow } from '../widget/back_arrow';
 import { LoadingContainer } from '../widget/loading_container';
 import { NeterrorWidget } from '../widget/neterror_widget';
-import { assetUrl, NetworkImage } from '../widget/network_image';
+import { assetUrl } from '../r';
+import { NetworkImage } from '../widget/network_image';
 import { SongListItem } from '../widget/song_list_item';
 import { songRowHeight } from '../widget/song_list_widget';
 import { VirtualColumn } from '../widget/virtual_column';
 import pageStyles from './ranking_pages.module.css';
 import styles from './singer_details_page.module.css';
+import { readAnswer } from '../model/read_answer';
 
 export interface SingerDetailsPageProps {
   singerName: string;
@@ -56,7 +57,7 @@ export function SingerDetailsPage({ singerName, singerId, singerHeader }: Singer
           if (!alive.current) return;
           let found: SingerSearchModelDataSong[] | undefined;
           try {
-            found = new SingerSearchModelEntity().fromJson(asJsonMap(body)).data?.song;
+            found = readAnswer(SingerSearchModelEntity, body).data?.song;
           } catch (error) {
             debugLog(`singerSearch ${String(error)}`);
           }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListViewModel } from './home_song_list_view_model';
 import { ViewState } from './view_state';
+import { UserManger } from '../utils/user_manager';
 
 const { homeSongList } = vi.hoisted(() => ({ homeSongList: vi.fn<(u: string, p: string, type: string) => Promise<unknown>>() }));
 vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList } }));
-vi.mock('../utils/user_manager', () => ({ UserManger: { getUserUnionid: () => 'u1' } }));
 
 const page = (...titles: string[]) => ({ code: 0, data: { data: titles.map((music_name, i) => ({ music_name, songid: String(i) })) } });
 
@@ -12,7 +12,10 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-beforeEach(() => homeSongList.mockReset());
+beforeEach(() => {
+  homeSongList.mockReset();
+  vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('u1');
+});
 
 describe('HomeSongListViewModel', () => {
   it('passes through Loading or LOAD_MORE and appends each page', async () => {

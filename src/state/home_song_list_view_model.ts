@@ -1,10 +1,10 @@
-import { asJsonMap } from '../generated/json/base/json_field_rules';
 import { RecommendSongListModelEntity, type RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { debugLog } from '../platform/log';
 import { DataUtils } from '../utils/data_utils';
 import { UserManger } from '../utils/user_manager';
 import { BaseModel } from './base_model';
 import { ViewState } from './view_state';
+import { readAnswer } from '../model/read_answer';
 
 /** The songs of one ranking category, page by page; the list only grows. */
 export class HomeSongListViewModel extends BaseModel {
@@ -18,7 +18,7 @@ export class HomeSongListViewModel extends BaseModel {
         if (this.disposed) return;
         let songs: RecommendSongListModelDataData[] | undefined;
         try {
-          songs = new RecommendSongListModelEntity().fromJson(asJsonMap(body)).data?.data;
+          songs = readAnswer(RecommendSongListModelEntity, body).data?.data;
         } catch (error) {
           debugLog(`homeSongList ${String(error)}`);
         }

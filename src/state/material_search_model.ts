@@ -1,9 +1,9 @@
-import { asJsonMap } from '../generated/json/base/json_field_rules';
 import { KeyWordSearchModelEntity } from '../model/key_word_search_model_entity';
 import { ChangeNotifier, ValueNotifier } from '../platform/value_notifier';
 import { debugLog } from '../platform/log';
 import { DataUtils } from '../utils/data_utils';
 import { UserManger } from '../utils/user_manager';
+import { readAnswer } from '../model/read_answer';
 
 /** Takes the search text and yields, later, the answer for it or nothing. */
 export type SearchResultSource = (criteria: string) => Promise<KeyWordSearchModelEntity | undefined>;
@@ -22,7 +22,7 @@ export const SINGER_MODE = 1;
 export async function keyWordSearchResults(criteria: string): Promise<KeyWordSearchModelEntity | undefined> {
   if (criteria === '') return undefined;
   const body = await DataUtils.keyWordSearch(UserManger.getUserUnionid(), '1', criteria);
-  return new KeyWordSearchModelEntity().fromJson(asJsonMap(body));
+  return readAnswer(KeyWordSearchModelEntity, body);
 }
 
 /** True when the answer can be shown: it has a song list and at least one song or singer. */

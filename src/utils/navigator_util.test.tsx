@@ -16,8 +16,10 @@ function Login(): ReactNode {
 
 const loads = { LoginPage: 0, SplashAdPage: 0, TabNavigator: 0 };
 
-// stand-in pages with the real pages' props, each counting how often its code is loaded
+// stand-in pages with the real pages' props, each counting how often its code is loaded; the other
+// routes keep their real pages
 const stubs: RouteTable = {
+  ...routeTable,
   LoginPage: async () => {
     loads.LoginPage += 1;
     return { default: Login };

@@ -1,10 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ImageLoadError, loadImage } from '../platform/image_cache';
-
-/** The address of a packaged picture, "assets/images/avatar.png" → "/assets/images/avatar.png". */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
+import { assetUrl } from '../r';
 
 export interface NetworkImageProps {
   /** The picture's address on the service; empty or absent shows the error picture. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { HomeSongListModelDataList } from '../model/home_song_list_model_entity';
-import { CatalogueNavigation } from './catalogue_navigation';
+import { NavigatorUtil } from '../utils/navigator_util';
 import { NetworkImage } from './network_image';
 import styles from './recommend.module.css';
 
@@ -17,7 +17,7 @@ export function RecommendClassfyWidget({ categories }: RecommendClassfyWidgetPro
       {categories.slice(0, 3).map((category, i) => {
         const name = category.name ?? '';
         return (
-          <button key={`${i}:${name}`} type="button" className={styles.column} onClick={() => CatalogueNavigation.commonRankingPage(name)}>
+          <button key={`${i}:${name}`} type="button" className={styles.column} onClick={() => void NavigatorUtil.push('CommonRankingPage', { title: name })}>
             <NetworkImage className={styles.cover} src={category.image} placeholder={CATEGORY_COVER_DEFAULT} alt={name} />
             <span className={styles.coverName}>{name}</span>
           </button>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
-import { CatalogueNavigation } from './catalogue_navigation';
-import { assetUrl } from './network_image';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { assetUrl } from '../r';
 import styles from './recommend.module.css';
 
 /** The heading of the home page's recommended lists, with the way to every category. */
@@ -15,7 +15,7 @@ export function RecommendWidget(): ReactNode {
       <button
         type="button"
         className={styles.more}
-        onClick={() => CatalogueNavigation.recommendClassfyDetailPage(homeRankingProvider.homeRankingList ?? [])}
+        onClick={() => void NavigatorUtil.push('RecommendClassfyDetailPage', { categories: homeRankingProvider.homeRankingList ?? [] })}
       >
         <span className={styles.moreText}>查看更多歌单</span>
         <img className={styles.moreArrow} src={assetUrl('assets/images/more_song_icon.png')} alt="" />

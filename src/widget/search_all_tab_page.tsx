@@ -1,24 +1,29 @@
 import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { asJsonMap } from '../generated/json/base/json_field_rules';
 import { KeyWordSearchModelEntity, type KeyWordSearchModelDataSinger, type KeyWordSearchModelDataSong } from '../model/key_word_search_model_entity';
 import { debugLog } from '../platform/log';
 import { DataUtils } from '../utils/data_utils';
 import { songUtil } from '../utils/song_util';
 import { UserManger } from '../utils/user_manager';
-import { CatalogueNavigation } from './catalogue_navigation';
-import { assetUrl, NetworkImage } from './network_image';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { assetUrl } from '../r';
+import { NetworkImage } from './network_image';
 import { getSongAndSingerName, SongRowTap } from './song_list_item';
 import rowStyles from './song_list_item.module.css';
 import { requestSong } from './song_request';
 import styles from './search.module.css';
 import { VirtualColumn } from './virtual_column';
+import { readAnswer } from '../model/read_answer';
 
 export const SEARCH_SINGER_DEFAULT = 'assets/images/search_singer_head_default.png';
 
 /** Opens a singer's page; `singerid` goes as decimal text. */
 export function openSinger(singer: KeyWordSearchModelDataSinger): void {
-  CatalogueNavigation.singerDetailsPage(singer.singer ?? '', singer.singerid === undefined ? '' : String(singer.singerid), singer.singerhead ?? '');
+  void NavigatorUtil.push('SingerDetailsPage', {
+    singerName: singer.singer ?? '',
+    singerId: singer.singerid === undefined ? '' : String(singer.singerid),
+    singerHeader: singer.singerhead ?? '',
+  });
 }
 
 /** A component's "still on screen" flag, for answers that may arrive after it has gone. */
@@ -128,7 +133,7 @@ export function SearchAllTabPage({ songs, singers, onMoreSingers, criteria }: Se
         (body) => {
           let more: KeyWordSearchModelDataSong[] | undefined;
           try {
-            more = new KeyWordSearchModelEntity().fromJson(asJsonMap(body)).data?.song;
+            more = readAnswer(KeyWordSearchModelEntity, body).data?.song;
           } catch (error) {
             debugLog(`keyWordSearch ${String(error)}`);
           }

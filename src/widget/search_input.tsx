@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { BannerListData } from '../model/banner_list_model_entity';
 import type { SearchResultSource } from '../state/material_search_model';
-import { CatalogueNavigation } from './catalogue_navigation';
-import { assetUrl } from './network_image';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { assetUrl } from '../r';
 import styles from './search.module.css';
 
 export const SEARCH_PLACEHOLDER = '来搜索你喜欢的歌星和歌曲吧~';
@@ -27,7 +27,7 @@ export function MaterialSearchInput({ placeholder }: MaterialSearchInputProps): 
 
 /** The home page's search entry: the whole field is one tap target that opens the search page. */
 export function SearchInput(props: SearchInputProps): ReactNode {
-  const _showMaterialSearch = () => CatalogueNavigation.materialSearch(SEARCH_PLACEHOLDER, props.getResults);
+  const _showMaterialSearch = () => void NavigatorUtil.push('MaterialSearch', { placeholder: SEARCH_PLACEHOLDER, getResults: props.getResults });
   return (
     <button type="button" className={styles.entry} aria-label="搜索" onClick={_showMaterialSearch}>
       <img className={styles.entryIcon} src={assetUrl('assets/images/search_icon.png')} alt="" />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { KeyWordSearchModelEntity } from '../model/key_word_search_model_entity';
-import { assetUrl } from './network_image';
+import { assetUrl } from '../r';
 import styles from './search.module.css';
 import { SearchAllTabPage } from './search_all_tab_page';
 

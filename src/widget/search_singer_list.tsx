@@ -1,5 +1,4 @@
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
-import { asJsonMap } from '../generated/json/base/json_field_rules';
 import { KeyWordSearchModelEntity, type KeyWordSearchModelDataSinger } from '../model/key_word_search_model_entity';
 import { debugLog } from '../platform/log';
 import { DataUtils } from '../utils/data_utils';
@@ -8,6 +7,7 @@ import { NetworkImage } from './network_image';
 import { openSinger, useAlive } from './search_all_tab_page';
 import styles from './search.module.css';
 import { VirtualColumn } from './virtual_column';
+import { readAnswer } from '../model/read_answer';
 
 const SINGER_LIST_HEAD = 'assets/images/search_singer_list_head.png';
 
@@ -41,7 +41,7 @@ export function SearchSingerList({ singers: given, criteria }: SearchSingerListP
         (body) => {
           let more: KeyWordSearchModelDataSinger[] | undefined;
           try {
-            more = new KeyWordSearchModelEntity().fromJson(asJsonMap(body)).data?.singer;
+            more = readAnswer(KeyWordSearchModelEntity, body).data?.singer;
           } catch (error) {
             debugLog(`keyWordSearch ${String(error)}`);
           }

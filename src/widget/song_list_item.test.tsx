@@ -10,6 +10,7 @@ import { SongPageType } from '../state/song_page_type';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { SongUtil, songUtil } from '../utils/song_util';
 import { SongListItem } from './song_list_item';
+import { UserManger } from '../utils/user_manager';
 
 const { scanChooseSong, showToast } = vi.hoisted(() => ({
   scanChooseSong: vi.fn<(song: RequestASong) => Promise<unknown>>(),
@@ -17,7 +18,6 @@ const { scanChooseSong, showToast } = vi.hoisted(() => ({
 }));
 vi.mock('../utils/data_utils', () => ({ DataUtils: { scanChooseSong } }));
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast } }));
-vi.mock('../utils/user_manager', () => ({ UserManger: { getUserUnionid: () => 'union-1' } }));
 
 function song(fields: Partial<RecommendSongListModelDataData> = {}): RecommendSongListModelDataData {
   return Object.assign(new RecommendSongListModelDataData(), { songid: '77', musicName: '晴天', singer: '周杰伦', ...fields });
@@ -32,6 +32,7 @@ function titleColor(): string {
 
 let heard: (number | undefined)[];
 beforeEach(() => {
+  vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('union-1');
   scanChooseSong.mockReset();
   showToast.mockReset();
   SongUtil.resetForTests();
@@ -68,10 +69,10 @@ describe('requesting a song from its row', () => {
       () => new Promise((resolve, reject) => (resolveAnswer = () => void answer?.().then(resolve, reject))),
     );
     const colourWhenClosed: string[] = [];
-    const pop = pageStack.pop.bind(pageStack);
-    vi.spyOn(pageStack, 'pop').mockImplementation((result?: unknown) => {
+    const popRoute = pageStack.popRoute.bind(pageStack);
+    vi.spyOn(pageStack, 'popRoute').mockImplementation((route, result) => {
       colourWhenClosed.push(titleColor());
-      pop(result);
+      popRoute(route, result);
     });
     showRow();
     await userEvent.click(screen.getByRole('button', { name: '点歌 晴天' }));

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { SongPageType } from '../state/song_page_type';
 import { songUtil } from '../utils/song_util';
-import { assetUrl } from './network_image';
+import { assetUrl } from '../r';
 import { requestSong } from './song_request';
 import styles from './song_list_item.module.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
-import { CatalogueNavigation } from './catalogue_navigation';
-import { assetUrl } from './network_image';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { assetUrl } from '../r';
 import styles from './song_singer_widget.module.css';
 
 export const SINGER_TILE = 'assets/images/singer_click_bg.png';
@@ -15,8 +15,8 @@ export function rankingTileCategory(): string {
 /** The home page's picture tiles: the singer tile opens the singer categories, any other the ranking page. */
 export function SongSingerWidget({ paths }: { paths: readonly string[] }): ReactNode {
   const _wrapTap = (path: string) => {
-    if (path === SINGER_TILE) CatalogueNavigation.singerClassfyPage();
-    else CatalogueNavigation.homeRankingDeatikPage(rankingTileCategory());
+    if (path === SINGER_TILE) void NavigatorUtil.push('SingerClassfyPage');
+    else void NavigatorUtil.push('HomeRankingDeatikPage', { rankType: rankingTileCategory() });
   };
   const _item = (path: string, i: number) => (
     <button key={`${i}:${path}`} type="button" className={styles.tile} aria-label={path === SINGER_TILE ? '歌星点歌' : '排行榜'} onClick={() => _wrapTap(path)}>

@@ -1,33 +1,22 @@
-import { asJsonMap, isJsonMap } from '../generated/json/base/json_field_rules';
+import { isJsonMap } from '../generated/json/base/json_field_rules';
 import { RequestASong } from '../model/request_a_song';
 import { debugLog } from '../platform/log';
-import { pageStack } from '../platform/page_stack';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { DataUtils } from '../utils/data_utils';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { songUtil } from '../utils/song_util';
 import { ToastUtil } from '../utils/toast_util';
 import { UserManger } from '../utils/user_manager';
-import { NetLoadingDialog } from './net_loading_dialog';
+import { showNetLoadingDialog } from './net_loading_dialog';
 
 export const UNBOUND_TEXT = '请扫码绑定房台';
 export const REQUEST_OK_TEXT = '点歌成功';
 export const REQUEST_FAILED_TEXT = '点歌失败';
 
-/**
- * Opens the modal wait box over the screen; the returned function closes it once (a box already closed
- * by the back gesture is not closed twice, so the page under it stays).
- */
+/** Opens the modal wait box over the screen; the returned function closes it, once. */
 export function showCustomWidthDialog(): () => void {
-  let open = true;
-  void pageStack.showDialog(<NetLoadingDialog />, { barrierDismissible: false }).then(() => {
-    open = false;
-  });
-  return () => {
-    if (!open) return;
-    open = false;
-    pageStack.pop();
-  };
+  const dialog = showNetLoadingDialog();
+  return () => dialog.close();
 }
 
 export interface SongToRequest {
@@ -95,7 +84,7 @@ export async function requestSong(song: SongToRequest, rules: RequestRules, onCh
   songUtil.put(song.songid);
   onChosen();
   close();
-  const count = isJsonMap(data) ? asJsonMap(data)['count'] : undefined;
+  const count = isJsonMap(data) ? data['count'] : undefined;
   if (typeof count !== 'number' || !Number.isInteger(count)) {
     // the room took the song, but its count is unknown: the badge keeps what it shows
     ToastUtil.showToast(REQUEST_FAILED_TEXT);
