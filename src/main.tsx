@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './platform/base.css';
+import './res/fonts.css';
 import { installApp } from './install';
 import { SpUtil } from './utils/sp_util';
 import { UserManger } from './utils/user_manager';

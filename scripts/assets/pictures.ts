@@ -1,6 +1,6 @@
 // Every packaged picture: its path under public/, the size it is shown at, and how it is drawn.
 import {
-  BOTTOM, GREY, INK, PALE, PALER, PINK, TOP,
+  BOTTOM, GREY, INK, PALE, PALER, PINK,
   brand, circle, clipped, defs, glyphs, linear, mark, notes, place, rect, shadow, text,
   type Glyph, type Picture,
 } from './svg';
@@ -78,7 +78,7 @@ function tabIcon(kind: 'music' | 'tune' | 'list', selected: boolean): Picture {
   const [gd, gu] = brand('diag');
   const k = 30 / 24;
   const c = selected ? gu : '#9B9B9B';
-  let body = '';
+  let body: string;
   if (kind === 'music') {
     body = selected
       ? `<path d="M9 18V6l10-2.5v12" fill="none" stroke="${c}" stroke-width="2.4" stroke-linejoin="round"/><path d="M9 6l10-2.5v4L9 10z" fill="${c}"/>` +

@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { pictures, scaleOf, type Entry } from './pictures';
-import { svg } from './svg';
+import { FONT_DIR, svg } from './svg';
 
-export const FONT_DIR = '/usr/share/fonts/truetype/lxgw-wenkai';
 const fontFiles = ['LXGWWenKai-Regular.ttf', 'LXGWWenKai-Bold.ttf'].map((f) => join(FONT_DIR, f));
 
 /** an SVG picture as PNG bytes, `width` pixels wide */
@@ -25,12 +25,17 @@ export function renderEntry(e: Entry): Buffer {
   return renderSvg(svg(e), Math.round(e.w * scaleOf(e)));
 }
 
-export function writePictures(root: string): number {
+/** the picture as a palette PNG: about a third of the bytes, no difference to see on a phone */
+export async function packedEntry(e: Entry): Promise<Buffer> {
+  return sharp(renderEntry(e)).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+export async function writePictures(root: string): Promise<number> {
   let bytes = 0;
   for (const e of pictures) {
     const file = join(root, e.path);
     mkdirSync(dirname(file), { recursive: true });
-    const png = renderEntry(e);
+    const png = await packedEntry(e);
     writeFileSync(file, png);
     bytes += png.length;
   }
@@ -38,6 +43,6 @@ export function writePictures(root: string): number {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const bytes = writePictures('public');
+  const bytes = await writePictures('public');
   console.log(`${pictures.length} pictures, ${bytes} bytes`);
 }

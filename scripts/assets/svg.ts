@@ -10,6 +10,8 @@ export const GREY = '#9A9A9A';
 export const INK = '#454545';
 /** the family the pictures' own texts are drawn in (the renderer is handed its files) */
 export const FONT = 'LXGW WenKai';
+/** where Debian's fonts-lxgw-wenkai puts its files */
+export const FONT_DIR = '/usr/share/fonts/truetype/lxgw-wenkai';
 
 export interface Picture {
   /** shown width and height, in design units or logical pixels */
