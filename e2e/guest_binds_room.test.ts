@@ -2,15 +2,14 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchScreenGone, newPhone, screenshot, startServiceAndBrowser, storedLogin } from './harness';
+import { launchScreenGone, listRooms, newPhone, SCREEN_KEY, screenshot, startServiceAndBrowser, storedLogin } from './harness';
 import { writeQrVideo } from './qr_video';
 
 let room: { id: string; bindUrl: string };
 
 const rig = startServiceAndBrowser({
   browserArgs: async (service) => {
-    const rooms = (await (await fetch(`${service.origin}/rooms`)).json()) as { rooms: { id: string; bindUrl: string }[] };
-    room = rooms.rooms[0]!;
+    room = (await listRooms(service.origin))[0]!;
     // the phone's camera looks at the room screen's QR code
     const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
     writeQrVideo(video, room.bindUrl);
@@ -53,7 +52,7 @@ it('walks a new guest from consent through WeChat login to binding the room by i
   expect(requested).toMatchObject({ code: 0, data: { count: 1 } });
 
   const tv = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await tv.goto(`${rig.service.origin}/screen/${room.id}`);
+  await tv.goto(`${rig.service.origin}/screen/${room.id}?key=${SCREEN_KEY}`);
   await tv.getByText(song.music_name).first().waitFor();
   await tv.locator('#qr').waitFor();
   await screenshot(tv, 'room-screen');

@@ -26,6 +26,22 @@ const bundledVersion = (
 ).devDependencies['@sparticuz/chromium'];
 const bundledMajor = bundledVersion.split('.')[0];
 
+/** The room screens' key of every service the tests start. */
+export const SCREEN_KEY = 'e2e-room-screen-key-0001';
+
+export interface RoomSummary {
+  id: string;
+  name: string;
+  bindUrl: string;
+}
+
+/** The service's rooms with their bind addresses, as the room screens read them with the key. */
+export async function listRooms(origin: string): Promise<RoomSummary[]> {
+  const res = await fetch(`${origin}/rooms`, { headers: { authorization: `Bearer ${SCREEN_KEY}` } });
+  if (!res.ok) throw new Error(`the room list answered ${res.status}`);
+  return ((await res.json()) as { rooms: RoomSummary[] }).rooms;
+}
+
 export interface RunningService {
   origin: string;
   dataDir: string;
@@ -38,7 +54,7 @@ export interface RunningService {
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

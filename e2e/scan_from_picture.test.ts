@@ -2,15 +2,15 @@ import QRCode from 'qrcode';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginByApi, newPhone, screenshot, startLoggedIn, startServiceAndBrowser } from './harness';
+import { listRooms, loginByApi, newPhone, screenshot, startLoggedIn, startServiceAndBrowser } from './harness';
 
 // no fake camera: this phone has none, so the scanner offers the photo library
 const rig = startServiceAndBrowser();
 
 it('binds the room from a picture of its QR code when the phone has no camera', async () => {
-  const rooms = (await (await fetch(`${rig.service.origin}/rooms`)).json()) as { rooms: { bindUrl: string }[] };
+  const rooms = await listRooms(rig.service.origin);
   const picture = join(mkdtempSync(join(tmpdir(), 'lirado-qr-')), 'room.png');
-  await QRCode.toFile(picture, rooms.rooms[1]!.bindUrl, { margin: 4, width: 480 });
+  await QRCode.toFile(picture, rooms[1]!.bindUrl, { margin: 4, width: 480 });
 
   const { context, page } = await newPhone(rig.browser, rig.service.origin);
   await startLoggedIn(page, await loginByApi(rig.service.origin, '小周'));

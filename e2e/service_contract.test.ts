@@ -1,5 +1,5 @@
 // The app's own request layer and records against the real service: every answer must read under the strict rules.
-import { authorizationCode, startService, type RunningService } from './harness';
+import { authorizationCode, listRooms, startService, type RunningService } from './harness';
 
 const host = vi.hoisted(() => ({ origin: '' }));
 vi.mock('../src/platform/settings', () => ({
@@ -34,8 +34,7 @@ let bindUrl = '';
 beforeAll(async () => {
   service = await startService({ LIRADO_SONG_SECONDS: '600' });
   host.origin = service.origin;
-  const rooms = (await (await fetch(`${service.origin}/rooms`)).json()) as { rooms: { bindUrl: string }[] };
-  bindUrl = rooms.rooms[2]!.bindUrl;
+  bindUrl = (await listRooms(service.origin))[2]!.bindUrl;
 });
 
 afterAll(async () => {

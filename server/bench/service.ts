@@ -14,13 +14,18 @@ const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SETUP_PARALLEL = 64;
 const OPS = '/bar/u/remote_ctrl/';
+const SCREEN_KEY = 'bench-room-screen-key-01';
 
 interface Guest { unionid: string; room: string }
 interface Envelope { code: number; message: string; data: unknown }
 
 function startService(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_ROOMS: String(ROOMS), LIRADO_DATA_DIR: dataDir },
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_ROOMS: String(ROOMS), LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
+      // every guest of the benchmark logs in from this one address, far faster than people do
+      LIRADO_LOGINS_PER_MINUTE: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -124,7 +129,9 @@ async function main(): Promise<void> {
   };
   try {
     const catalogue = generateCatalogue(1);
-    const listed = (await (await fetch(`${base}/rooms`)).json()) as { rooms: { id: string; bindUrl: string }[] };
+    const listed = (await (await fetch(`${base}/rooms`, { headers: { authorization: `Bearer ${SCREEN_KEY}` } })).json()) as {
+      rooms: { id: string; bindUrl: string }[];
+    };
     if (listed.rooms.length !== ROOMS) throw new Error(`expected ${ROOMS} rooms, the service has ${listed.rooms.length}`);
 
     const t0 = Date.now();

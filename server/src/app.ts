@@ -1,18 +1,24 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadCatalogue, seedCatalogue } from './catalogue_store.js';
-import { openDb } from './db.js';
+import { isBusy, openDataFolder } from './db.js';
+import type { DataFolder } from './db.js';
 import { Identity } from './identity.js';
 import { Library } from './library.js';
 import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
 import { CODE, Rooms } from './rooms.js';
 import { roomsApiRoutes } from './rooms_api.js';
+import { loadScreenKey, refuseWithoutKey, ScreenAccess } from './screen_key.js';
 import { SongSearch } from './search.js';
+import { securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
+import { DEFAULT_LIMITS } from './settings.js';
 import type { AppOptions } from './types.js';
+import { authorizeRefusal, AUTHORIZE_PATH } from './web/authorize.js';
 import webRoutes from './web/plugin.js';
 
 export type { AppOptions } from './types.js';
@@ -23,9 +29,35 @@ function isApi(url: string): boolean {
   return API_PATHS.some((p) => url.startsWith(p));
 }
 
+/** Time a client has to send a whole request, headers and body: a slow or stalled sender is cut off. */
+const REQUEST_TIMEOUT_MS = 10_000;
+/** A connection on which nothing moves for this long is closed (event streams send a heartbeat). */
+const IDLE_TIMEOUT_MS = 60_000;
+/** A guest's phone may hold a connection open between taps. */
+const KEEP_ALIVE_TIMEOUT_MS = 30_000;
+
+/** The room screens' API: the key as a Bearer header; the event stream may carry it as `?key=`. */
+function isRoomApi(path: string): { viaQuery: boolean } | undefined {
+  if (path !== '/rooms' && !path.startsWith('/rooms/')) return undefined;
+  return { viaQuery: /^\/rooms\/[^/]+\/events$/.test(path) };
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const folder = openDataFolder(opts.dataDir);
+  try {
+    return await assemble(opts, folder);
+  } catch (err) {
+    folder.db.close();
+    folder.release();
+    throw err;
+  }
+}
+
+async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const db = openDb(opts.dataDir);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const screenKey = loadScreenKey(opts.dataDir, opts.screenKey);
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedCatalogue(db, opts.catalogue ?? generateCatalogue(1));
   const catalogue = loadCatalogue(db);
   const identity = new Identity(db, now);
@@ -38,17 +70,52 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // failures are written by the error handler below
     logger: false,
     bodyLimit: 64 * 1024,
-    // a guest's phone may hold a connection open between taps
-    keepAliveTimeout: 30_000,
+    requestTimeout,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // the request time-out is checked this often; the default (30 s) would let a stalled body sit three times as long
+    http: { headersTimeout: requestTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     forceCloseConnections: true,
   });
+  // past the cap a new connection is closed at once, before it can use up the process's file handles
+  app.server.maxConnections = limits.maxConnections;
 
+  const access = new ScreenAccess(screenKey);
   app.decorate('rooms', rooms);
   app.decorate('identity', identity);
+  app.decorate('screenAccess', access);
+  app.decorate('screenKey', screenKey);
   app.addHook('onClose', (_app, done) => {
     rooms.close();
     db.close();
+    // the folder's lock goes last, once nothing writes any more
+    release();
     done();
+  });
+
+  await securityHeaders(app, opts.appOrigins ?? { frame: [], connect: [] });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const api = isRoomApi(req.url.split('?', 1)[0] ?? '');
+    if (api && !access.allows(req, api.viaQuery)) return refuseWithoutKey(reply);
+  });
+
+  // Logins and code redemptions per client address: generous for a room full of guests behind one
+  // router, yet a script cannot mint accounts or try codes by the thousand.
+  await app.register(rateLimit, { global: false });
+  const perMinute = (name: string) =>
+    app.createRateLimit({ max: limits.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
+  const consentLimit = perMinute('consent');
+  const redeemLimit = perMinute('redeem');
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?', 1)[0];
+    const limit = path === `${PREFIX}open/code2session` ? redeemLimit : path === AUTHORIZE_PATH && req.method === 'POST' ? consentLimit : undefined;
+    if (!limit) return;
+    const state = await limit(req);
+    if (state.isAllowed || !state.isExceeded) return;
+    reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
+    if (path === AUTHORIZE_PATH) return authorizeRefusal(reply, 429, '登录太频繁，请稍后再试');
+    return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '登录太频繁，请稍后再试'));
   });
 
   // The phone sends "application/json" on every request, also on its body-less POST; an empty or
@@ -68,6 +135,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (isBusy(err)) {
+      // another program holds the database's write lock: refuse at once rather than wait
+      if (req.url.startsWith(PREFIX)) return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '服务繁忙，请稍后再试'));
+      return reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后再试'));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500 && opts.logger) console.error(`${req.method} ${req.url.slice(0, 200)} failed:`, err);
     if (req.url.startsWith(PREFIX) && status < 500) {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,19 +7,137 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 const MIGRATION_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
+const DB_FILE = 'lirado.sqlite';
+const LOCK_FILE = 'service.lock';
 
+/**
+ * How long a write waits for a lock held by another process before it is refused. better-sqlite3
+ * waits on the event loop, so a long wait would stall every request behind it.
+ */
+const BUSY_TIMEOUT_MS = 20;
+
+/** A fault of the data folder or the database that stops the start; its message is for the operator. */
+export class StartupError extends Error {}
+
+/** SQLite's answer while another process holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  const code = codeOf(err);
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
+const codeOf = (err: unknown): string => (err !== null && typeof err === 'object' && 'code' in err ? String(err.code) : '');
+
+const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function isDirectory(path: string): boolean | undefined {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return undefined;
+  }
+}
+
+function checkFolder(dataDir: string): void {
+  const kind = isDirectory(dataDir);
+  if (kind === false) throw new StartupError(`the data folder ${dataDir} is a file, not a folder`);
+  if (kind === undefined) {
+    try {
+      mkdirSync(dataDir, { recursive: true });
+    } catch (err) {
+      throw new StartupError(`cannot create the data folder ${dataDir}: ${reason(err)}`);
+    }
+  }
+  try {
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch {
+    throw new StartupError(`the data folder ${dataDir} is not writable`);
+  }
+}
+
+/**
+ * Holds an exclusive lock on the data folder for the life of the service, so that a second service
+ * started on the same folder refuses instead of writing beside the first. The lock is SQLite's own
+ * file lock on a file of its own: the system drops it when the process ends, however it ends.
+ */
+export function lockFolder(dataDir: string): () => void {
+  let lock: Db;
+  try {
+    lock = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+    lock.exec('PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE');
+  } catch (err) {
+    if (isBusy(err)) throw new StartupError(`another Lirado service is using the data folder ${dataDir}`);
+    throw new StartupError(`cannot lock the data folder ${dataDir}: ${reason(err)}`);
+  }
+  return () => lock.close();
+}
+
+/** Opens the database of a checked, locked data folder; a damaged or read-only one stops the start. */
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'lirado.sqlite'));
-  // WAL with synchronous=NORMAL: a commit is in the WAL file (in the OS page cache) before
-  // better-sqlite3 returns, so a killed process loses nothing it acknowledged; only a power cut
-  // or kernel crash can drop the last commits, which a demo service can afford.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const file = join(dataDir, DB_FILE);
+  const kind = isDirectory(file);
+  if (kind) throw new StartupError(`the database ${file} is a folder, not a file`);
+  const readOnly = `the database ${file} is read-only`;
+  for (const part of kind === undefined ? [] : [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      accessSync(part, constants.W_OK);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new StartupError(`${readOnly} (${part})`);
+    }
+  }
+  let db: Db;
+  try {
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  } catch (err) {
+    throw new StartupError(`cannot open the database ${file}: ${reason(err)}`);
+  }
+  try {
+    // WAL with synchronous=NORMAL: a commit is in the WAL file (in the OS page cache) before
+    // better-sqlite3 returns, so a killed process loses nothing it acknowledged; only a power cut
+    // or kernel crash can drop the last commits, which a demo service can afford.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+  } catch (err) {
+    db.close();
+    if (codeOf(err).startsWith('SQLITE_READONLY')) throw new StartupError(`${readOnly}: ${reason(err)}`);
+    throw new StartupError(`the database ${file} is damaged or not a Lirado database: ${reason(err)}`);
+  }
+  try {
+    // SQLite opens a file it may not write read-only without a word; a write of the header tells
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.pragma(`user_version = ${version}`);
+  } catch (err) {
+    db.close();
+    if (isBusy(err)) throw new StartupError(`the database ${file} is locked by another program`);
+    throw new StartupError(`${readOnly}: ${reason(err)}`);
+  }
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw new StartupError(`cannot update the database ${file}: ${reason(err)}`);
+  }
   return db;
+}
+
+export interface DataFolder {
+  db: Db;
+  /** gives up the folder's lock */
+  release: () => void;
+}
+
+/** The data folder checked, locked and its database open. */
+export function openDataFolder(dataDir: string): DataFolder {
+  checkFolder(dataDir);
+  const release = lockFolder(dataDir);
+  try {
+    return { db: openDb(dataDir), release };
+  } catch (err) {
+    release();
+    throw err;
+  }
 }
 
 function migrate(db: Db): void {

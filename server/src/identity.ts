@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
-import type { DemoAccount, IdentityApi } from './types.js';
+import type { DemoAccount, IdentityApi, TypedAccount } from './types.js';
 
 /** A guest: the profile of the stand-in WeChat account, with the ids this service gave it. */
 export interface User extends Omit<DemoAccount, 'id'> {
@@ -52,11 +52,11 @@ export class Identity implements IdentityApi {
     return DEMO_ACCOUNTS.map((a) => ({ ...a }));
   }
 
-  issueCode(account: DemoAccount | { nickname: string }): string {
+  issueCode(account: DemoAccount | TypedAccount): string {
     const profile =
       'id' in account
         ? { accountKey: account.id, nickname: account.nickname, headimgurl: account.headimgurl, sex: account.sex, country: account.country, province: account.province, city: account.city }
-        : typedAccount(account.nickname);
+        : typedAccount(account);
     this.dropExpired();
     const code = randomId(24);
     this.codes.set(code, { profile, expiresAt: this.now() + CODE_LIFETIME_MS });
@@ -67,12 +67,19 @@ export class Identity implements IdentityApi {
   redeem(code: string): User | undefined {
     const pending = this.codes.get(code);
     if (!pending) return undefined;
-    this.codes.delete(code);
-    if (pending.expiresAt <= this.now()) return undefined;
+    if (pending.expiresAt <= this.now()) {
+      this.codes.delete(code);
+      return undefined;
+    }
     const known = this.byAccount.get(pending.profile.accountKey);
-    if (known) return known;
+    if (known) {
+      this.codes.delete(code);
+      return known;
+    }
     const user = { ...pending.profile, openid: randomId(), unionid: randomId() };
+    // a write refused (the database busy) leaves the code good for another try
     const info = this.insertUser.run({ ...user, createdAt: this.now() });
+    this.codes.delete(code);
     const created: User = { ...user, id: Number(info.lastInsertRowid) };
     this.remember(created);
     return created;
@@ -99,10 +106,15 @@ export class Identity implements IdentityApi {
   }
 }
 
-/** A nickname typed on the stand-in's consent page is an account of its own. */
-function typedAccount(typed: string): PendingCode['profile'] {
-  const nickname = [...typed.normalize('NFC').replace(/[\p{Cc}\p{Cf}]/gu, '').trim()].slice(0, 32).join('') || '微信用户';
-  return { accountKey: `nickname:${nickname}`, nickname, headimgurl: '/media/avatars/0.svg', sex: 0, country: '中国', province: '', city: '' };
+/**
+ * A nickname typed on the stand-in's consent page. Nicknames are public (the room screen shows
+ * them), so a nickname alone never finds an account: typed in a browser the stand-in knows, it finds
+ * that browser's account of that name; without a browser it is a new account every time.
+ */
+function typedAccount(typed: TypedAccount): PendingCode['profile'] {
+  const nickname = [...typed.nickname.normalize('NFC').replace(/[\p{Cc}\p{Cf}]/gu, '').trim()].slice(0, 32).join('') || '微信用户';
+  const owner = typed.browser ?? randomId();
+  return { accountKey: `typed:${owner}:${nickname}`, nickname, headimgurl: '/media/avatars/0.svg', sex: 0, country: '中国', province: '', city: '' };
 }
 
 interface UserRow {

@@ -2,37 +2,51 @@
 import { resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
+import { StartupError } from './db.js';
 import { readSettings, SettingsError } from './settings.js';
+
+function stop(message: string): never {
+  console.error(`Lirado service: ${message}`);
+  process.exit(1);
+}
 
 let settings;
 try {
   settings = readSettings(process.env);
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
-  console.error(`Lirado service: ${err.message}`);
-  process.exit(1);
+  stop(err.message);
 }
 
-const app = await buildApp({
-  dataDir: resolve(settings.dataDir),
-  rooms: settings.rooms,
-  songSeconds: settings.songSeconds,
-  staticDir: resolve('dist'),
-  logger: true,
-});
+let app;
+try {
+  app = await buildApp({
+    dataDir: resolve(settings.dataDir),
+    rooms: settings.rooms,
+    songSeconds: settings.songSeconds,
+    staticDir: resolve('dist'),
+    logger: true,
+    screenKey: settings.screenKey,
+    limits: settings.limits,
+    appOrigins: settings.appOrigins,
+  });
+} catch (err) {
+  // one line an operator can act on, not a stack trace
+  stop(err instanceof StartupError ? err.message : `cannot start: ${err instanceof Error ? err.message : String(err)}`);
+}
 
 let port: number;
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   port = Number(new URL(address).port);
 } catch (err) {
-  console.error(`Lirado service: cannot listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+  stop(`cannot listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 console.log(`Phone: http://127.0.0.1:${port}/`);
 for (const room of app.rooms.list(`http://127.0.0.1:${port}`)) {
-  console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}`);
+  // the screen's address carries the key: whoever opens it holds the room's bind code
+  console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
 }
 if (settings.host === '0.0.0.0' || settings.host === '::') {
   // a phone on the same network reaches the service here; its camera needs https, the picture picker does not

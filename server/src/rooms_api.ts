@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { originOf } from './origin.js';
@@ -15,6 +15,18 @@ const LockBody = Type.Object({
 const HEARTBEAT_MS = 15_000;
 
 const StateAnswer = { 200: RoomState, 404: RoomMissing };
+
+/**
+ * Changes take a JSON body only: a form on another site can post url-encoded or plain text, never
+ * JSON without the browser asking this service first.
+ */
+function jsonOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+    void reply.code(415).send({ error: 'send the change as application/json' });
+    return;
+  }
+  done();
+}
 
 /** The JSON API of the room screens. */
 export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
@@ -40,12 +52,12 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
     return state;
   });
 
-  app.post('/rooms/:id/renew', { schema: { params: RoomParams, response: StateAnswer } }, (req, reply) => {
+  app.post('/rooms/:id/renew', { schema: { params: RoomParams, response: StateAnswer }, preValidation: jsonOnly }, (req, reply) => {
     const state = rooms.renew(req.params.id) ? rooms.state(req.params.id, originOf(req)) : undefined;
     return state ?? notFound(reply);
   });
 
-  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody, response: StateAnswer } }, (req, reply) => {
+  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody, response: StateAnswer }, preValidation: jsonOnly }, (req, reply) => {
     const state = rooms.lock(req.params.id, req.body.feature, req.body.locked) ? rooms.state(req.params.id, originOf(req)) : undefined;
     return state ?? notFound(reply);
   });

@@ -1,15 +1,26 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings.js';
+import { DEFAULT_LIMITS, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it('falls back to the defaults', () => {
-    expect(readSettings({})).toEqual({ port: 8080, host: '0.0.0.0', dataDir: './data', songSeconds: 240, rooms: 6 });
+    expect(readSettings({})).toEqual({
+      port: 8080, host: '0.0.0.0', dataDir: './data', songSeconds: 240, rooms: 6, screenKey: undefined, limits: DEFAULT_LIMITS,
+      appOrigins: { frame: [], connect: [] },
+    });
   });
 
   it('reads every setting', () => {
-    expect(readSettings({ PORT: '9000', HOST: '127.0.0.1', LIRADO_DATA_DIR: '/tmp/x', LIRADO_SONG_SECONDS: '30', LIRADO_ROOMS: '1000' })).toEqual({
-      port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', songSeconds: 30, rooms: 1000,
+    expect(readSettings({
+      PORT: '9000', HOST: '127.0.0.1', LIRADO_DATA_DIR: '/tmp/x', LIRADO_SONG_SECONDS: '30', LIRADO_ROOMS: '1000',
+      LIRADO_SCREEN_KEY: ' tv-key-0123456789 ', LIRADO_STREAMS_PER_ROOM: '3', LIRADO_STREAMS_TOTAL: '40', LIRADO_MAX_CONNECTIONS: '500',
+      LIRADO_LOGINS_PER_MINUTE: '10', LIRADO_BINDING_IDLE_HOURS: '2',
+      VITE_SERVICE_HOST: 'https://ktv.example:8443/', VITE_AGREEMENT_URL: 'https://docs.example/a.html', VITE_PRIVACY_URL: 'https://docs.example/p.html',
+      VITE_UPGRADE_INFO_URL: 'https://up.example/u.json',
+    })).toEqual({
+      port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', songSeconds: 30, rooms: 1000, screenKey: 'tv-key-0123456789',
+      limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, loginsPerMinute: 10, bindingIdleHours: 2 },
+      appOrigins: { frame: ['https://ktv.example:8443', 'https://docs.example'], connect: ['https://ktv.example:8443', 'https://up.example'] },
     });
   });
 
@@ -24,6 +35,12 @@ describe('settings', () => {
     ['LIRADO_ROOMS', '1e3'],
     ['HOST', 'bad host;rm'],
     ['LIRADO_DATA_DIR', '  '],
+    ['LIRADO_SCREEN_KEY', 'short'],
+    ['LIRADO_SCREEN_KEY', 'a key with spaces in it'],
+    ['LIRADO_STREAMS_PER_ROOM', '0'],
+    ['LIRADO_MAX_CONNECTIONS', '5'],
+    ['LIRADO_BINDING_IDLE_HOURS', '0.5'],
+    ['VITE_PRIVACY_URL', 'not an address'],
   ])('refuses %s=%j with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

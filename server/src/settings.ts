@@ -1,9 +1,37 @@
+import type { AppPolicyOrigins } from './security.js';
+
+export interface Limits {
+  /** open event streams allowed on one room */
+  streamsPerRoom: number;
+  /** open event streams allowed on the whole service */
+  streamsTotal: number;
+  /** open connections; one more is closed at once */
+  maxConnections: number;
+  /** logins (consent-page posts and code redemptions) per client address and minute, each */
+  loginsPerMinute: number;
+  /** hours a room binding lasts without a room command */
+  bindingIdleHours: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  streamsPerRoom: 10,
+  streamsTotal: 500,
+  maxConnections: 1000,
+  loginsPerMinute: 120,
+  bindingIdleHours: 12,
+};
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   songSeconds: number;
   rooms: number;
+  /** the key of the room screens' API; made and kept in the data folder when unset */
+  screenKey: string | undefined;
+  limits: Limits;
+  /** origins of the built app's outside addresses, for its page's content policy */
+  appOrigins: AppPolicyOrigins;
 }
 
 export class SettingsError extends Error {}
@@ -18,17 +46,58 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return Number(v);
 }
 
+export const SCREEN_KEY = /^[A-Za-z0-9._~-]{16,128}$/;
+
+function screenKey(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.LIRADO_SCREEN_KEY;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  // never echo the value: it is a secret
+  if (!SCREEN_KEY.test(raw.trim())) throw new SettingsError('LIRADO_SCREEN_KEY must be 16 to 128 letters, digits or . _ ~ -');
+  return raw.trim();
+}
+
+/** The origins of the app's build-time addresses that point away from the service itself. */
+function appOrigins(env: NodeJS.ProcessEnv): AppPolicyOrigins {
+  const originOf = (name: string): string[] => {
+    const raw = env[name]?.trim();
+    if (!raw) return [];
+    try {
+      const url = new URL(raw);
+      return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+    } catch {
+      throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+    }
+  };
+  const unique = (list: string[]) => [...new Set(list)];
+  const service = originOf('VITE_SERVICE_HOST');
+  return {
+    frame: unique([...service, ...originOf('VITE_AGREEMENT_URL'), ...originOf('VITE_PRIVACY_URL')]),
+    connect: unique([...service, ...originOf('VITE_UPGRADE_INFO_URL')]),
+  };
+}
+
 /** Reads and checks the settings once; a bad value stops the start. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = (env.HOST ?? '').trim() || '0.0.0.0';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${env.HOST}"`);
   const dataDir = env.LIRADO_DATA_DIR ?? './data';
   if (!dataDir.trim()) throw new SettingsError('LIRADO_DATA_DIR must name a folder');
+  const d = DEFAULT_LIMITS;
+  const limits: Limits = {
+    streamsPerRoom: integer(env, 'LIRADO_STREAMS_PER_ROOM', d.streamsPerRoom, 1, 100_000),
+    streamsTotal: integer(env, 'LIRADO_STREAMS_TOTAL', d.streamsTotal, 1, 100_000),
+    maxConnections: integer(env, 'LIRADO_MAX_CONNECTIONS', d.maxConnections, 10, 1_000_000),
+    loginsPerMinute: integer(env, 'LIRADO_LOGINS_PER_MINUTE', d.loginsPerMinute, 1, 1_000_000),
+    bindingIdleHours: integer(env, 'LIRADO_BINDING_IDLE_HOURS', d.bindingIdleHours, 1, 8760),
+  };
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir,
     songSeconds: integer(env, 'LIRADO_SONG_SECONDS', 240, 1, 86_400),
     rooms: integer(env, 'LIRADO_ROOMS', 6, 1, 10_000),
+    screenKey: screenKey(env),
+    limits,
+    appOrigins: appOrigins(env),
   };
 }

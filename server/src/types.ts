@@ -1,5 +1,8 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppPolicyOrigins } from './security.js';
 import type { Catalogue } from './seed/catalogue.js';
 import type { LockableFeature, RoomState, RoomSummary } from './wire.js';
+import type { Limits } from './settings.js';
 
 export interface AppOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -15,6 +18,14 @@ export interface AppOptions {
   logger?: boolean;
   /** Clock in milliseconds, for tests of the player. */
   now?: () => number;
+  /** The room screens' key; made and kept in the data folder when absent. */
+  screenKey?: string;
+  /** Caps and rates; `DEFAULT_LIMITS` for those not given. */
+  limits?: Partial<Limits>;
+  /** Outside origins the built app reaches, for its content policy. */
+  appOrigins?: AppPolicyOrigins;
+  /** Time a client has to send a whole request (10 s); shorter in tests of slow clients. */
+  requestTimeoutMs?: number;
 }
 
 export type { LockableFeature, PlayingItem, QueueItem, RoomState, RoomSummary } from './wire.js';
@@ -44,15 +55,29 @@ export interface DemoAccount {
   city: string;
 }
 
+/** A nickname typed on the consent page, with the stand-in's id of the browser it was typed in. */
+export interface TypedAccount {
+  nickname: string;
+  browser?: string;
+}
+
 export interface IdentityApi {
   demoAccounts(): DemoAccount[];
-  /** A login code for `code2session`, good once for five minutes. A typed nickname is its own account. */
-  issueCode(account: DemoAccount | { nickname: string }): string;
+  /** A login code for `code2session`, good once for five minutes. A typed nickname is an account of its browser. */
+  issueCode(account: DemoAccount | TypedAccount): string;
+}
+
+/** Whether a request carries the room screens' key (see screen_key.ts). */
+export interface ScreenAccessApi {
+  allows(req: FastifyRequest, viaQuery?: boolean): boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     rooms: RoomsApi;
     identity: IdentityApi;
+    screenAccess: ScreenAccessApi;
+    /** The key itself, for the start-up lines that give the screens' addresses. */
+    screenKey: string;
   }
 }

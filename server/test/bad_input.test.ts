@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREFIX, startApp } from './helpers.js';
+import { PREFIX, startApp, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
 
 let h: Harness;
@@ -117,7 +117,7 @@ describe('bad input', () => {
 
   it('answers unknown paths and wrong methods with 404 JSON', async () => {
     for (const [method, url] of [['GET', `${PREFIX}nope`], ['GET', `${PREFIX}song`], ['GET', '/api/x'], ['DELETE', '/rooms/K01']] as const) {
-      const res = await h.app.inject({ method, url });
+      const res = await h.app.inject({ method, url, headers: WITH_KEY });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' });
     }

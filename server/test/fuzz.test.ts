@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, PREFIX, startApp } from './helpers.js';
+import { ORIGIN, PREFIX, startApp, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
 
 // Random requests over every address of the service: none may crash it or answer 5xx, and every
@@ -80,6 +80,8 @@ const requestOf = fc.record({
     { nil: undefined },
   ),
   host: fc.option(fc.constantFrom('tv.local:8080', '', '[::1]:1', 'a b', '<x>', 'evil.example', 'localhost:99999'), { nil: undefined }),
+  // mostly with the screen key, so that the room API is reached past its door
+  withKey: fc.oneof({ arbitrary: fc.constant(true), weight: 3 }, { arbitrary: fc.constant(false), weight: 1 }),
 });
 
 describe('random requests', () => {
@@ -97,6 +99,7 @@ describe('random requests', () => {
         const headers: Record<string, string> = {};
         if (r.contentType !== undefined) headers['content-type'] = r.contentType;
         if (r.host !== undefined) headers.host = r.host;
+        if (r.withKey) Object.assign(headers, WITH_KEY);
         const res = await h.app.inject({ method, url, headers, payload: method === 'GET' || method === 'HEAD' ? undefined : r.body });
 
         expect(res.statusCode, `${method} ${url.slice(0, 200)}`).toBeLessThan(500);
@@ -123,7 +126,7 @@ describe('random requests', () => {
     expect(list.code).toBe(0);
     const state = h.app.rooms.state('K01', ORIGIN);
     expect((list.data as { count: number }).count).toBe(state?.count);
-    const rooms = await h.app.inject({ method: 'GET', url: '/rooms' });
+    const rooms = await h.app.inject({ method: 'GET', url: '/rooms', headers: WITH_KEY });
     expect(rooms.statusCode).toBe(200);
   });
 });

@@ -8,6 +8,9 @@ import type { Catalogue, SeedSong } from '../src/seed/catalogue.js';
 
 export const PREFIX = '/bar/u/remote_ctrl/';
 export const ORIGIN = 'http://localhost:80';
+/** The room screens' key of every test service, and the header that carries it. */
+export const SCREEN_KEY = 'screen-key-of-the-tests';
+export const WITH_KEY = { authorization: `Bearer ${SCREEN_KEY}` };
 
 function song(id: number, title: string, qp: string, jp: string, singerId: number, extra: Partial<SeedSong> = {}): SeedSong {
   return { id, title, qp, jp, singerId, language: '国语', cate: '流行', flags: ['MV'], clickCount: 1000 - id, rate: 4, seconds: 200, ...extra };
@@ -60,7 +63,7 @@ export function tempDir(): string {
 
 export async function startApp(opts: Partial<AppOptions> = {}, dir = tempDir()): Promise<Harness> {
   const clock = { t: 1_700_000_000_000 };
-  const app = await buildApp({ dataDir: dir, catalogue: fixtureCatalogue(), rooms: 2, now: () => clock.t, ...opts });
+  const app = await buildApp({ dataDir: dir, catalogue: fixtureCatalogue(), rooms: 2, now: () => clock.t, screenKey: SCREEN_KEY, ...opts });
   const call = async (method: 'GET' | 'POST', path: string, query: Record<string, string> = {}): Promise<Json> => {
     const res = await app.inject({ method, url: PREFIX + path, query, headers: { 'content-type': 'application/json; charset=utf-8' } });
     if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`);

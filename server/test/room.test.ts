@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ORIGIN, startApp } from './helpers.js';
+import { ORIGIN, SCREEN_KEY, startApp, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
 
 let h: Harness;
@@ -232,30 +232,30 @@ describe('the player', () => {
 describe('the room screen API', () => {
   it('lists the rooms and gives one room\'s state', async () => {
     await queueABCD();
-    const list = await h.app.inject({ method: 'GET', url: '/rooms', headers: { host: 'tv.local:8080' } });
+    const list = await h.app.inject({ method: 'GET', url: '/rooms', headers: { host: 'tv.local:8080', ...WITH_KEY } });
     expect(list.json()).toEqual({
       rooms: [
         { id: 'K01', name: 'K01 欢唱厅', bindUrl: expect.stringMatching(/^http:\/\/tv\.local:8080\/bind\/K01\?t=[\w-]{24}$/) },
         { id: 'K02', name: 'K02 星光厅', bindUrl: expect.stringMatching(/^http:\/\/tv\.local:8080\/bind\/K02\?t=/) },
       ],
     });
-    const state = (await h.app.inject({ method: 'GET', url: '/rooms/K01' })).json<Record<string, unknown>>();
+    const state = (await h.app.inject({ method: 'GET', url: '/rooms/K01', headers: WITH_KEY })).json<Record<string, unknown>>();
     expect(state).toMatchObject({
       id: 'K01', paused: false, vocals: 'original', scoring: false, musicVolume: 60, micVolume: 50, locked: [], count: 4,
       playing: { songid: A, music_name: '晴空', singer: '周嘉林', requester: '小鹿', elapsed: 0, length: 60, startedAt: h.clock.t },
       queue: [B, C, D].map((songid) => expect.objectContaining({ songid, requester: '小鹿' })),
     });
-    expect((await h.app.inject({ method: 'GET', url: '/rooms/K77' })).statusCode).toBe(404);
+    expect((await h.app.inject({ method: 'GET', url: '/rooms/K77', headers: WITH_KEY })).statusCode).toBe(404);
   });
 
   it('renews the code and locks a feature through POSTs', async () => {
     const before = h.app.rooms.list(ORIGIN)[0]?.bindUrl;
-    const renewed = await h.app.inject({ method: 'POST', url: '/rooms/K01/renew' });
+    const renewed = await h.app.inject({ method: 'POST', url: '/rooms/K01/renew', headers: WITH_KEY, payload: {} });
     expect(renewed.statusCode).toBe(200);
     expect(h.app.rooms.list(ORIGIN)[0]?.bindUrl).not.toBe(before);
-    const locked = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', payload: { feature: 'mvol', locked: true } });
+    const locked = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', headers: WITH_KEY, payload: { feature: 'mvol', locked: true } });
     expect(locked.json()).toMatchObject({ locked: ['mvol'] });
-    const bad = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', payload: { feature: 'volume', locked: true } });
+    const bad = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', headers: WITH_KEY, payload: { feature: 'volume', locked: true } });
     expect(bad.statusCode).toBe(400);
   });
 
@@ -273,7 +273,7 @@ describe('the room screen API', () => {
 
   it('streams the state as server-sent events', async () => {
     const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(`${address}/rooms/K01/events`);
+    const res = await fetch(`${address}/rooms/K01/events`, { headers: WITH_KEY });
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     const reader = res.body?.getReader();
     if (!reader) throw new Error('no body');
@@ -288,7 +288,7 @@ describe('the room screen API', () => {
 
   it('answers a HEAD request for the event stream with its headers and ends it', async () => {
     const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(`${address}/rooms/K01/events`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
+    const res = await fetch(`${address}/rooms/K01/events?key=${SCREEN_KEY}`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/event-stream');
   });
@@ -298,7 +298,7 @@ describe('the room screen API', () => {
     const served: Socket[] = [];
     h.app.server.on('connection', (s: Socket) => served.push(s));
     const screen = connect(Number(address.port), '127.0.0.1');
-    screen.write('GET /rooms/K01/events HTTP/1.1\r\nHost: tv\r\n\r\n');
+    screen.write(`GET /rooms/K01/events?key=${SCREEN_KEY} HTTP/1.1\r\nHost: tv\r\n\r\n`);
     await new Promise((r) => screen.once('data', r));
     screen.pause();
     await h.bind(guest);
@@ -332,7 +332,7 @@ describe('the room screen API', () => {
     });
     const screens = Array.from({ length: 3 }, () => new AbortController());
     for (const screen of screens) {
-      const res = await fetch(`${address}/rooms/K01/events`, { signal: screen.signal });
+      const res = await fetch(`${address}/rooms/K01/events`, { signal: screen.signal, headers: WITH_KEY });
       await res.body?.getReader().read();
     }
     expect(open).toBe(3);

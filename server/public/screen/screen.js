@@ -3,16 +3,24 @@
 import { formatTime, isNewer, levelFraction, lockButtons, progressAt, queueHeading, stateChips, visualiserBars } from './screen-model.js';
 
 const POLL_MS = 1000;
+/** a stream refused (the service at its cap) or lost for good is tried again after this long */
+const STREAM_RETRY_MS = 30_000;
 const QUEUE_ROWS = 5;
 
 const roomId = decodeURIComponent(location.pathname.replace(/^\/screen\//, '').replace(/\/$/, ''));
 const api = `/rooms/${encodeURIComponent(roomId)}`;
+// the screen's address carries the room API's key; it goes out as a header, and in the query only
+// for the event stream, which a browser opens without headers
+const key = new URLSearchParams(location.search).get('key') ?? '';
+const auth = { authorization: `Bearer ${key}` };
 const $ = (id) => document.getElementById(id);
 
 let shown = null;
 let receivedAt = 0;
 let qrFor = '';
+let qrPicture = '';
 let pollTimer = 0;
+let refused = false;
 
 function setText(id, text) {
   const el = $(id);
@@ -29,8 +37,7 @@ function render(state) {
 
   if (state.bindUrl !== qrFor) {
     qrFor = state.bindUrl;
-    // a new address for every renewal, so no cache hands back the old code
-    $('qr').src = `${api}/qr.svg?v=${encodeURIComponent(state.bindUrl.slice(-24))}`;
+    void drawQr(state.bindUrl);
   }
 
   const playing = state.playing;
@@ -100,9 +107,41 @@ function accept(state) {
   render(state);
 }
 
-async function load() {
+/** The QR picture needs the key, which an <img> cannot send: it is fetched and shown from memory. */
+async function drawQr(bindUrl) {
   try {
-    const res = await fetch(api, { cache: 'no-store' });
+    // a new address for every renewal, so no cache hands back the old code
+    const res = await fetch(`${api}/qr.svg?v=${encodeURIComponent(bindUrl.slice(-24))}`, { headers: auth, cache: 'no-store' });
+    if (!res.ok) throw new Error(String(res.status));
+    const picture = URL.createObjectURL(await res.blob());
+    if (bindUrl !== qrFor) {
+      URL.revokeObjectURL(picture);
+      return;
+    }
+    if (qrPicture) URL.revokeObjectURL(qrPicture);
+    qrPicture = picture;
+    $('qr').src = picture;
+  } catch {
+    if (bindUrl === qrFor) qrFor = '';
+  }
+}
+
+/** A wrong or missing key: nothing will work until the screen is opened with the right one. */
+function refuse() {
+  refused = true;
+  stopPolling();
+  setConn('offline', '未授权');
+  showError('房台屏幕密钥不对，请从房台屏幕列表重新打开');
+}
+
+async function load() {
+  if (refused) return;
+  try {
+    const res = await fetch(api, { cache: 'no-store', headers: auth });
+    if (res.status === 401) {
+      refuse();
+      return;
+    }
     if (res.status === 404) {
       showError('没有这个包厢');
       return;
@@ -118,11 +157,16 @@ async function load() {
 async function post(action, body, button) {
   if (button) button.disabled = true;
   try {
+    // changes take a JSON body only, so that no form of another site can send one
     const res = await fetch(`${api}/${action}`, {
       method: 'POST',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
     });
+    if (res.status === 401) {
+      refuse();
+      return;
+    }
     if (!res.ok) throw new Error(String(res.status));
     showError('');
     await load();
@@ -140,7 +184,7 @@ function setConn(mode, text) {
 }
 
 function startPolling() {
-  if (pollTimer) return;
+  if (pollTimer || refused) return;
   setConn('polling', '轮询中');
   pollTimer = setInterval(load, POLL_MS);
   load();
@@ -156,7 +200,7 @@ function follow() {
     startPolling();
     return;
   }
-  const events = new EventSource(`${api}/events`);
+  const events = new EventSource(`${api}/events?key=${encodeURIComponent(key)}`);
   events.addEventListener('open', () => {
     stopPolling();
     setConn('live', '实时');
@@ -173,8 +217,12 @@ function follow() {
     if (data && typeof data === 'object' && data.id !== undefined) accept(data);
     else load();
   });
-  // EventSource reconnects by itself; the screen polls until it is back
-  events.addEventListener('error', () => startPolling());
+  // EventSource reconnects by itself; the screen polls until it is back. A refused stream (the
+  // service has as many open as it allows) is not retried by the browser: the screen asks again later.
+  events.addEventListener('error', () => {
+    startPolling();
+    if (events.readyState === EventSource.CLOSED && !refused) setTimeout(follow, STREAM_RETRY_MS);
+  });
 }
 
 const viz = $('viz');

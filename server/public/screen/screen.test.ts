@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// @vitest-environment-options {"url":"http://lirado.test/screen/K01"}
+// @vitest-environment-options {"url":"http://lirado.test/screen/K01?key=tv-key-0123456789"}
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,10 +15,14 @@ const state = (over: Record<string, unknown> = {}) => ({
 });
 
 class FakeEventSource {
+  static readonly CLOSED = 2;
   static last: FakeEventSource | undefined;
+  static opened = 0;
+  readyState = 0;
   listeners = new Map<string, ((e: { data?: string }) => void)[]>();
   constructor(readonly url: string) {
     FakeEventSource.last = this;
+    FakeEventSource.opened += 1;
   }
   addEventListener(type: string, fn: (e: { data?: string }) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn]);
@@ -29,10 +33,14 @@ class FakeEventSource {
 }
 
 let served: ReturnType<typeof state>;
+let status = 200;
 const fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
   void init;
-  return new Response(JSON.stringify(url.endsWith('/rooms/K01') ? served : {}), { status: 200 });
+  if (url.startsWith('/rooms/K01/qr.svg')) return new Response('<svg/>', { status });
+  return new Response(JSON.stringify(url === '/rooms/K01' ? served : {}), { status });
 });
+const KEY_HEADER = { authorization: 'Bearer tv-key-0123456789' };
+let pictures = 0;
 
 async function openScreen() {
   document.body.innerHTML = body;
@@ -43,6 +51,10 @@ async function openScreen() {
 
 beforeEach(() => {
   served = state();
+  status = 200;
+  FakeEventSource.opened = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:qr-${++pictures}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
   fetchMock.mockClear();
   vi.stubGlobal('fetch', fetchMock);
   vi.stubGlobal('EventSource', FakeEventSource);
@@ -65,19 +77,24 @@ describe('the room screen page', () => {
     expect($('queue-count')).toHaveTextContent('已点 2 首');
     expect($('queue')).toHaveTextContent('远方 - Mira Vance');
     expect($('locks')).toHaveTextContent('评分控制：已锁定');
-    expect($('qr').getAttribute('src')).toMatch(/^\/rooms\/K01\/qr\.svg\?v=/);
+    await vi.waitFor(() => expect($('qr').getAttribute('src')).toMatch(/^blob:qr-/));
     expect($('paused').hidden).toBe(true);
-    expect(FakeEventSource.last?.url).toBe('/rooms/K01/events');
+    // the key goes out as a header, and in the query only for the event stream
+    const reads = fetchMock.mock.calls.filter(([url]) => url.startsWith('/rooms/K01'));
+    for (const [, init] of reads) expect(init?.headers).toMatchObject(KEY_HEADER);
+    expect(reads.some(([url]) => url.startsWith('/rooms/K01/qr.svg?v='))).toBe(true);
+    expect(FakeEventSource.last?.url).toBe('/rooms/K01/events?key=tv-key-0123456789');
   });
 
   it('follows state events, draws a new QR code for a renewed address and ignores older states', async () => {
     await openScreen();
     const qr = document.getElementById('qr') as HTMLImageElement;
+    await vi.waitFor(() => expect(qr.getAttribute('src')).toMatch(/^blob:/));
     const before = qr.getAttribute('src');
     FakeEventSource.last?.emit('state', state({ version: 5, paused: true, bindUrl: 'http://lirado.test/bind/K01?t=bbb', queue: [], count: 1 }));
     expect(document.getElementById('paused')?.hidden).toBe(false);
     expect(document.getElementById('queue-count')).toHaveTextContent('已点 1 首');
-    expect(qr.getAttribute('src')).not.toBe(before);
+    await vi.waitFor(() => expect(qr.getAttribute('src')).not.toBe(before));
     FakeEventSource.last?.emit('state', state({ version: 4 }));
     expect(document.getElementById('queue-count')).toHaveTextContent('已点 1 首');
   });
@@ -107,6 +124,37 @@ describe('the room screen page', () => {
     await vi.waitFor(() => expect(fetchMock.mock.calls.some(([url]) => url === '/rooms/K01/renew')).toBe(true));
     const lock = fetchMock.mock.calls.find(([url]) => url === '/rooms/K01/lock');
     expect(lock?.[1]?.method).toBe('POST');
+    expect(lock?.[1]?.headers).toMatchObject({ ...KEY_HEADER, 'content-type': 'application/json' });
     expect(JSON.parse(String(lock?.[1]?.body))).toEqual({ feature: 'control', locked: false });
+    const renew = fetchMock.mock.calls.find(([url]) => url === '/rooms/K01/renew');
+    expect(renew?.[1]?.headers).toMatchObject({ 'content-type': 'application/json' });
+  });
+
+  it('says so and stops asking when the service refuses its key', async () => {
+    await openScreen();
+    vi.useFakeTimers();
+    status = 401;
+    FakeEventSource.last?.emit('error');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(document.getElementById('error')).toHaveTextContent('房台屏幕密钥不对');
+    fetchMock.mockClear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('polls while its event stream is refused, and asks for a stream again later', async () => {
+    await openScreen();
+    vi.useFakeTimers();
+    const refused = FakeEventSource.last;
+    if (!refused) throw new Error('no stream');
+    refused.readyState = FakeEventSource.CLOSED;
+    refused.emit('error');
+    expect(document.getElementById('conn')).toHaveTextContent('轮询中');
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(FakeEventSource.opened).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(FakeEventSource.opened).toBe(2);
+    FakeEventSource.last?.emit('open');
+    expect(document.getElementById('conn')).toHaveTextContent('实时');
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -80,12 +80,55 @@ describe('the pages on the service', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('shows each room of the service on the screen index and draws its QR code', async () => {
-    const rooms = app.rooms.list(`http://${HOST}`);
+  it('lists each room of the service to the holder of the screen key and draws its QR code', async () => {
+    const withKey = { host: HOST, authorization: `Bearer ${app.screenKey}` };
     const index = await app.inject({ url: '/screen/', headers: { host: HOST } });
-    for (const room of rooms) expect(index.body).toContain(`/screen/${encodeURIComponent(room.id)}`);
-    const qr = await app.inject({ url: `/rooms/${encodeURIComponent(rooms[0]?.id ?? '')}/qr.svg`, headers: { host: HOST } });
+    expect(index.body).toContain('<script type="module" src="/screen/assets/index.js">');
+    const list = (await app.inject({ url: '/rooms', headers: withKey })).json<{ rooms: { id: string }[] }>();
+    expect(list.rooms.map((r) => r.id)).toEqual(app.rooms.list(`http://${HOST}`).map((r) => r.id));
+    const qr = await app.inject({ url: `/rooms/${encodeURIComponent(list.rooms[0]?.id ?? '')}/qr.svg`, headers: withKey });
     expect(qr.statusCode).toBe(200);
     expect(qr.body.startsWith('<svg')).toBe(true);
+  });
+
+  it('ties a typed nickname to the browser it was typed in, never to the name alone', async () => {
+    const post = (fields: Record<string, string>, cookie?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/connect/oauth2/authorize',
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: new URLSearchParams({
+          appid: 'wxlirado', redirect_uri: `http://${HOST}/`, response_type: 'code', scope: 'snsapi_userinfo', state: 'st1', choice: 'nickname', ...fields,
+        }).toString(),
+      });
+    const unionOf = async (res: Awaited<ReturnType<typeof post>>) => {
+      const login = (await app.inject({
+        url: `/bar/u/remote_ctrl/open/code2session?code=${new URL(String(res.headers.location)).searchParams.get('code') ?? ''}&app=lirado`,
+        headers: { host: HOST },
+      })).json<{ data: { unionid: string } }>();
+      return login.data.unionid;
+    };
+    const first = await post({ nickname: '麦霸' });
+    const cookie = String(first.headers['set-cookie']).split(';', 1)[0] ?? '';
+    expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Lax/);
+    const mine = await unionOf(first);
+    expect(await unionOf(await post({ nickname: '麦霸' }, cookie))).toBe(mine);
+    expect(await unionOf(await post({ nickname: '麦霸' }))).not.toBe(mine);
+    expect(await unionOf(await post({ nickname: '麦霸' }, 'lirado_wx_browser=someone-elses-guess-xyz'))).not.toBe(mine);
+    expect(await unionOf(await post({ nickname: '阿杰' }, cookie))).not.toBe(mine);
+  });
+
+  it('makes the screen key at the first start, readable by the service alone, and keeps it', async () => {
+    const keyFile = join(dir, 'screen-key');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const key = app.screenKey;
+    await app.close();
+    app = await buildApp({ dataDir: dir, rooms: 2 });
+    expect(app.screenKey).toBe(key);
+    // a key set by the operator wins over the kept one
+    await app.close();
+    app = await buildApp({ dataDir: dir, rooms: 2, screenKey: 'a-key-set-by-the-operator' });
+    expect((await app.inject({ url: '/rooms', headers: { authorization: `Bearer ${key}` } })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/rooms', headers: { authorization: 'Bearer a-key-set-by-the-operator' } })).statusCode).toBe(200);
   });
 });

@@ -1,10 +1,11 @@
 // A stand-in for WeChat's web authorisation: the same path and query as WeChat's own, a consent
 // screen with the demo accounts, and the redirect back with `code` and `state`.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestOrigin } from '../origin.js';
 import { escapeHtml, page } from './html.js';
 
-const AUTHORIZE_PATH = '/connect/oauth2/authorize';
+export const AUTHORIZE_PATH = '/connect/oauth2/authorize';
 const NICKNAME_MAX = 32;
 const STATE_MAX = 128;
 
@@ -160,18 +161,44 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-export async function authorizeRoutes(app: FastifyInstance): Promise<void> {
-  // The consent forms post url-encoded fields; parsed here so the rest of the service is untouched.
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      const fields: Record<string, string | string[]> = {};
-      for (const [k, v] of new URLSearchParams(String(body))) {
-        const prev = fields[k];
-        fields[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
-      }
-      done(null, fields);
-    });
+/** The page a refused consent request answers; also shown when a browser posts too often. */
+export function authorizeRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return sendHtml(reply, status, authorizeErrorPage(message));
+}
+
+/**
+ * The stand-in's cookie: a random id of this browser, so that a nickname typed again in the same
+ * browser finds the same account, while the same nickname typed elsewhere is another account.
+ */
+const BROWSER_COOKIE = 'lirado_wx_browser';
+const BROWSER_ID = /^[A-Za-z0-9_-]{24}$/;
+const BROWSER_COOKIE_DAYS = 365;
+
+function browserOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [name, value] = part.split('=', 2).map((x) => x.trim());
+    if (name === BROWSER_COOKIE && value && BROWSER_ID.test(value)) return value;
   }
+  return undefined;
+}
+
+export async function authorizeRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(consentRoutes);
+}
+
+async function consentRoutes(app: FastifyInstance): Promise<void> {
+  // The consent forms post url-encoded fields. This scope parses them itself, within 16 KB, and
+  // keeps a repeated field as a list, which the checks refuse.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    const fields: Record<string, string | string[]> = {};
+    for (const [k, v] of new URLSearchParams(String(body))) {
+      const prev = fields[k];
+      fields[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+    }
+    done(null, fields);
+  });
 
   app.get(AUTHORIZE_PATH, async (request, reply) => {
     const check = checkAuthorizeParams(request.query, requestOrigin(request));
@@ -184,6 +211,8 @@ export async function authorizeRoutes(app: FastifyInstance): Promise<void> {
     if (!check.ok) return sendHtml(reply, 400, authorizeErrorPage(check.message));
     const { params } = check;
     const body = request.body as Record<string, unknown>;
+    const repeated = ['choice', 'nickname'].find((k) => Array.isArray(body[k]));
+    if (repeated) return sendHtml(reply, 400, consentPage(params, app.identity.demoAccounts(), `参数 ${repeated} 重复`));
     const choice = typeof body.choice === 'string' ? body.choice : '';
 
     if (choice === 'deny') {
@@ -202,7 +231,10 @@ export async function authorizeRoutes(app: FastifyInstance): Promise<void> {
       if (nickname === '') return sendHtml(reply, 400, consentPage(params, accounts, '请输入昵称'));
       if ([...nickname].length > NICKNAME_MAX) return sendHtml(reply, 400, consentPage(params, accounts, `昵称最多 ${NICKNAME_MAX} 个字`));
       if (CONTROL.test(nickname)) return sendHtml(reply, 400, consentPage(params, accounts, '昵称不能含控制字符'));
-      code = app.identity.issueCode({ nickname });
+      const browser = browserOf(request) ?? randomBytes(18).toString('base64url');
+      const cookie = `${BROWSER_COOKIE}=${browser}; Path=${AUTHORIZE_PATH}; Max-Age=${BROWSER_COOKIE_DAYS * 86_400}; HttpOnly; SameSite=Lax`;
+      reply.header('set-cookie', cookie);
+      code = app.identity.issueCode({ nickname, browser });
     } else {
       return sendHtml(reply, 400, consentPage(params, accounts, '请选择一个账号，或点击“拒绝”'));
     }

@@ -12,6 +12,8 @@ export interface PageOptions {
   css?: string;
   /** page for a phone: narrow, large touch targets */
   mobile?: boolean;
+  /** address of the page's module script; pages carry no inline script */
+  script?: string;
 }
 
 const BASE_CSS = `
@@ -19,7 +21,7 @@ const BASE_CSS = `
 body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;line-height:1.6}
 `;
 
-export function page({ title, body, css = '', mobile = false }: PageOptions): string {
+export function page({ title, body, css = '', mobile = false, script }: PageOptions): string {
   const viewport = mobile ? 'width=device-width,initial-scale=1,viewport-fit=cover' : 'width=device-width,initial-scale=1';
   return `<!doctype html>
 <html lang="zh-CN">
@@ -28,7 +30,7 @@ export function page({ title, body, css = '', mobile = false }: PageOptions): st
 <meta name="viewport" content="${viewport}">
 <title>${escapeHtml(title)}</title>
 <style>${BASE_CSS}${css}</style>
-</head>
+${script ? `<script type="module" src="${escapeHtml(script)}"></script>\n` : ''}</head>
 <body>
 ${body}
 </body>

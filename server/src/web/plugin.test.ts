@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Catalogue } from '../seed/catalogue.js';
 import type { DemoAccount, IdentityApi, RoomState, RoomsApi } from '../types.js';
+import { ScreenAccess } from '../screen_key.js';
 import webRoutes from './plugin.js';
 
 const ORIGIN = 'http://lirado.test:8080';
+const KEY = 'key-of-the-room-screens';
 const HOST = 'lirado.test:8080';
 
 const catalogue: Catalogue = {
@@ -50,6 +52,7 @@ async function harness(): Promise<Harness> {
   const app = Fastify();
   app.decorate('rooms', rooms);
   app.decorate('identity', identity);
+  app.decorate('screenAccess', new ScreenAccess(KEY));
   await app.register(webRoutes, { catalogue });
   await app.ready();
   return { app, issued, tokens };
@@ -139,7 +142,7 @@ describe('the authorisation stand-in', () => {
   it('issues a code for a typed nickname, trimmed', async () => {
     const res = await h.app.inject(form({ ...good, choice: 'nickname', nickname: '  麦霸  ' }));
     expect(res.statusCode).toBe(302);
-    expect(h.issued).toEqual([{ nickname: '麦霸' }]);
+    expect(h.issued).toEqual([{ nickname: '麦霸', browser: expect.stringMatching(/^[\w-]{24}$/) }]);
   });
 
   const refused: { case: string; fields: Record<string, string>; message: string }[] = [
@@ -174,22 +177,30 @@ describe('the authorisation stand-in', () => {
 });
 
 describe('the room screen', () => {
-  it('lists the rooms with links, escaping their names', async () => {
+  it('asks for the screen key on its index, naming no room', async () => {
     const res = await h.app.inject({ url: '/screen/', headers: { host: HOST } });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('href="/screen/101"');
-    expect(res.body).toContain('href="/screen/%3Cx%3E"');
-    expect(res.body).toContain('&lt;x&gt; 号包厢');
+    expect(res.body).toContain('<input id="key"');
+    expect(res.body).toContain('src="/screen/assets/index.js"');
+    expect(res.body).not.toContain('号包厢');
   });
 
-  it('serves the screen page of a known room and 404 for an unknown one', async () => {
-    const known = await h.app.inject({ url: '/screen/101' });
+  it('serves the screen page of a known room to the key holder and 404 for an unknown one', async () => {
+    const known = await h.app.inject({ url: `/screen/101?key=${KEY}` });
     expect(known.statusCode).toBe(200);
     expect(known.body).toContain('/screen/assets/screen.js');
-    expect((await h.app.inject({ url: '/screen/999' })).statusCode).toBe(404);
+    expect((await h.app.inject({ url: '/screen/101', headers: { authorization: `Bearer ${KEY}` } })).statusCode).toBe(200);
+    expect((await h.app.inject({ url: `/screen/999?key=${KEY}` })).statusCode).toBe(404);
   });
 
-  it.each(['screen.js', 'screen-model.js', 'screen.css'])('serves its asset %s', async (file) => {
+  it.each(['/screen/101', '/screen/101?key=wrong-key-of-the-screens', '/screen/999'])('refuses %s without the right key', async (url) => {
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('需要房台屏幕密钥');
+    expect(res.body).not.toContain('screen.js');
+  });
+
+  it.each(['screen.js', 'screen-model.js', 'screen.css', 'index.js'])('serves its asset %s', async (file) => {
     const res = await h.app.inject({ url: `/screen/assets/${file}` });
     expect(res.statusCode).toBe(200);
   });

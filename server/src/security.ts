@@ -1,0 +1,117 @@
+// Response headers that keep the service's pages from being framed, sniffed or scripted from outside.
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+/** Origins the built phone app reaches beyond its own: the service host, the documents, the upgrade check. */
+export interface AppPolicyOrigins {
+  /** where the app's documents live: the app shows them in a frame */
+  frame: readonly string[];
+  /** where the app sends requests and loads pictures from */
+  connect: readonly string[];
+}
+
+type Directives = Record<string, readonly string[]>;
+
+function policy(d: Directives): string {
+  return Object.entries(d)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
+
+const NO_PLUGINS = { 'object-src': ["'none'"] };
+
+/** The phone app: its own scripts and the QR decoder's WebAssembly; the documents in a frame. */
+function appPolicy(origins: AppPolicyOrigins): string {
+  const connect = ["'self'", ...origins.connect];
+  return policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': [...connect, 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': connect,
+    'media-src': ["'self'", 'blob:', 'mediastream:'],
+    'frame-src': ["'self'", ...origins.frame],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    ...NO_PLUGINS,
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  });
+}
+
+/** The room screens and their index: scripts from files only. */
+const SCREEN_POLICY = policy({
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  ...NO_PLUGINS,
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+});
+
+/** Pages drawn by the service (the consent page, the bind landing page): no script at all. */
+const PAGE_POLICY = policy({
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+});
+
+/** The agreement and privacy documents: the app's own page shows them in a frame. */
+const DOC_POLICY = policy({
+  'default-src': ["'none'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:'],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+});
+
+/** Answers that are not pages (JSON, pictures): nothing runs if one is opened as a document. */
+const DATA_POLICY = policy({ 'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"], 'frame-ancestors': ["'none'"] });
+
+const PAGE_PATHS = ['/connect/oauth2/', '/bind/'];
+
+/** The policy and frame rule for one answer; undefined where none applies (scripts, styles, the worker). */
+export function framingFor(path: string, contentType: string, app: string): { csp: string; frame: 'DENY' | 'SAMEORIGIN' } | undefined {
+  if (contentType.startsWith('text/html')) {
+    if (path.startsWith('/docs/')) return { csp: DOC_POLICY, frame: 'SAMEORIGIN' };
+    if (path === '/screen' || path.startsWith('/screen/')) return { csp: SCREEN_POLICY, frame: 'DENY' };
+    if (PAGE_PATHS.some((p) => path.startsWith(p))) return { csp: PAGE_POLICY, frame: 'DENY' };
+    return { csp: app, frame: 'DENY' };
+  }
+  if (contentType.startsWith('application/json') || contentType.startsWith('image/svg+xml')) return { csp: DATA_POLICY, frame: 'DENY' };
+  return undefined;
+}
+
+export async function securityHeaders(app: FastifyInstance, origins: AppPolicyOrigins): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    // set per kind of answer below
+    contentSecurityPolicy: false,
+    frameguard: false,
+    // the service speaks plain http on a local network; a TLS front would set its own
+    strictTransportSecurity: false,
+    // pictures and documents may be shown by an app served from another host
+    crossOriginResourcePolicy: false,
+    // the union id travels in query strings
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  const appCsp = appPolicy(origins);
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    const rule = framingFor(request.url.split('?', 1)[0] ?? '', typeof type === 'string' ? type : '', appCsp);
+    if (rule) {
+      reply.header('content-security-policy', rule.csp);
+      reply.header('x-frame-options', rule.frame);
+    }
+    return payload;
+  });
+}
