@@ -93,7 +93,8 @@ describe('the singer category page', () => {
   });
 
   it('clears the spinner 500 ms after a failed request, then shows the empty picture', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // a clock that moves only when told, so the 500 ms are exact
+    vi.useFakeTimers();
     singerList.mockRejectedValue(new Error('offline'));
     show(<SingerClassfyPage />);
     // the failure arrives, and the wait begins
