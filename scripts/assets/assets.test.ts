@@ -77,7 +77,7 @@ describe('font slices', () => {
   });
 
   it.each([
-    ['the fixed titles, in the first slice', TITLES.join('').replaceAll('.', ''), 0],
+    ['the fixed titles, in the first slice', TITLES.join(''), 0],
     ['Latin letters of names', 'Taylor Swift, Beyoncé', -1],
     ['the common characters', commonHan().join(''), -1],
   ])('%s', (_, chars, slice) => {

@@ -89,27 +89,29 @@ function shownHan(): string[] {
  * (so the ranges stay short and never overlap).
  */
 export function plan(prefix: string, extraHan: readonly string[]): Slice[] {
-  const titleChars = [...new Set(TITLES.join(''))].filter((ch) => isHan(ch.codePointAt(0) ?? 0));
+  const titleChars = [...new Set(TITLES.join(''))];
   const titlePoints = new Set(titleChars.map((ch) => ch.codePointAt(0) ?? 0));
-  const han = [...new Set([...commonHan(), ...extraHan])]
-    .map((ch) => ch.codePointAt(0) ?? 0)
-    .filter((c) => isHan(c) && !titlePoints.has(c))
+  const without = (points: number[]) => points.filter((c) => !titlePoints.has(c));
+  const han = without([...new Set([...commonHan(), ...extraHan])].map((ch) => ch.codePointAt(0) ?? 0))
+    .filter(isHan)
     .sort((a, b) => a - b);
   const name = (i: number) => `${prefix}-${String(i).padStart(2, '0')}.woff2`;
+  const basic = without(codepoints(BASIC_LATIN));
+  const more = without(codepoints(MORE_LATIN));
   const slices: Slice[] = [
     {
       file: name(0),
       text: titleChars.join('') + String.fromCodePoint(...codepoints(PUNCTUATION)),
       ranges: toRanges([...titlePoints, ...codepoints(PUNCTUATION)]),
     },
-    { file: name(1), text: String.fromCodePoint(...codepoints(BASIC_LATIN).filter((c) => c >= 0x20)), ranges: [...BASIC_LATIN] },
-    { file: name(2), text: String.fromCodePoint(...codepoints(MORE_LATIN)), ranges: [...MORE_LATIN] },
+    { file: name(1), text: String.fromCodePoint(...basic.filter((c) => c >= 0x20)), ranges: toRanges(basic) },
+    { file: name(2), text: String.fromCodePoint(...more), ranges: toRanges(more) },
   ];
   for (let at = 0; at < han.length; at += SLICE) {
     const part = han.slice(at, at + SLICE);
     const from = at === 0 ? HAN[0] : part[0];
     const to = at + SLICE < han.length ? han[at + SLICE] - 1 : HAN[1];
-    const span = Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((c) => !titlePoints.has(c));
+    const span = without(Array.from({ length: to - from + 1 }, (_, i) => from + i));
     slices.push({ file: name(slices.length), text: String.fromCodePoint(...part), ranges: toRanges(span) });
   }
   return slices;

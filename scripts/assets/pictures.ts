@@ -188,6 +188,18 @@ function vinyl(size: number, label: string): string {
     circle(c, c, c * 0.4, label) + circle(c, c, c * 0.08, '#2E2A30');
 }
 
+/** the app's icon, `size` pixels square */
+function appIcon(size: number): Picture {
+  const [gd, gu] = brand('diag');
+  return {
+    w: size, h: size,
+    body: defs(gd) + `<g transform="scale(${size / 512})">` + rect(0, 0, 512, 512, 112, gu) + circle(420, 92, 120, WHITE, 'opacity="0.1"') +
+      place(glyphs.micSolid, 136, 118, 240, WHITE, 2.2) +
+      `<path d="M380 196a68 68 0 0 1 0 112 M412 160a116 116 0 0 1 0 184" fill="none" stroke="${WHITE}" stroke-width="20" stroke-linecap="round" opacity="0.75"/>` +
+      place(glyphs.single, 70, 250, 110, WHITE, 2.4, 0.85) + '</g>',
+  };
+}
+
 // ---------- the pictures ----------
 
 const loadingFrames: Entry[] = Array.from({ length: 25 }, (_, f) => {
@@ -210,16 +222,8 @@ export const pictures: readonly Entry[] = [
   ...loadingFrames,
 
   // brand
-  entry('app_icon.png', (() => {
-    const [gd, gu] = brand('diag');
-    return {
-      w: 512, h: 512,
-      body: defs(gd) + rect(0, 0, 512, 512, 112, gu) + circle(420, 92, 120, WHITE, 'opacity="0.1"') +
-        place(glyphs.micSolid, 136, 118, 240, WHITE, 2.2) +
-        `<path d="M380 196a68 68 0 0 1 0 112 M412 160a116 116 0 0 1 0 184" fill="none" stroke="${WHITE}" stroke-width="20" stroke-linecap="round" opacity="0.75"/>` +
-        place(glyphs.single, 70, 250, 110, WHITE, 2.4, 0.85),
-    };
-  })()),
+  entry('app_icon.png', appIcon(512)),
+  entry('app_icon_192.png', appIcon(192)),
   entry('app_icon_maskable.png', (() => {
     const [gd, gu] = brand('diag');
     return {
@@ -328,7 +332,7 @@ export const pictures: readonly Entry[] = [
     return {
       w: 370, h: 65,
       body: defs(gd) + rect(0, 0, 370, 65, 10, gu) + rect(0.5, 0.5, 369, 64, 10, 'none', `stroke="${PALE}" stroke-width="1"`) +
-        clipped(0, 0, 370, 65, 10, circle(340, 6, 26, '#FFE4EC', 'opacity="0.6"')) + place(glyphs.single, 318, 30, 18, '#FFD3DF', 2),
+        clipped(0, 0, 370, 65, 10, circle(340, 6, 26, '#FFE4EC', 'opacity="0.6"')) + place(glyphs.single, 282, 34, 16, '#FFD3DF', 2),
     };
   })()),
   entry('rank_one_icon.png', rankBadge(1)),

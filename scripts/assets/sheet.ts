@@ -7,17 +7,17 @@ import { renderSvg } from './render';
 
 const out = process.argv[2] ?? 'e2e/artifacts/contact_sheet.png';
 const band = process.argv[3] ?? 'all';
-const inBand = (w: number, h: number) =>
-  band === 'all' || (band === 'small' ? w * h <= 60 * 60 : band === 'medium' ? w * h > 60 * 60 && w * h <= 200 * 150 : w * h > 200 * 150 && w < 512);
+const inBand = ({ w, h, path }: { w: number; h: number; path: string }) =>
+  band === 'all' || (band === 'small' ? w * h <= 60 * 60 || path.includes('app_icon') : band === 'medium' ? w * h > 60 * 60 && w * h <= 200 * 150 : w * h > 200 * 150 && !path.includes('app_icon'));
 const W = 1180;
 const pad = 14;
 let x = pad;
 let y = pad;
 let rowH = 0;
 const parts: string[] = [];
-for (const shown of pictures.filter((p) => inBand(p.w, p.h))) {
+for (const shown of pictures.filter(inBand)) {
   // the app icons are drawn at their own size; the sheet shows them at 128
-  const e = shown.w === 512 ? { ...shown, w: 128, h: 128 } : shown;
+  const e = shown.path.includes('app_icon') ? { ...shown, w: 128, h: 128 } : shown;
   const cellW = Math.max(e.w * 2 + 3 * 6, 60);
   const cellH = e.h + 30;
   if (x + cellW > W - pad) {
