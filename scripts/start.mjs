@@ -1,4 +1,5 @@
-// `npm start`: build the app when dist/ is missing or older than the sources, then run the service.
+// `npm start`: build the app when dist/ is missing or older than the sources (or was built without its
+// compressed copies), then run the service.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,9 +16,9 @@ function newest(dir) {
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
 const sources = Math.max(newest('src'), newest('public'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs);
-if (built < sources) {
+if (built < sources || !existsSync('dist/index.html.br')) {
   console.log('Building the app…');
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });

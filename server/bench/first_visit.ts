@@ -134,15 +134,15 @@ async function main(): Promise<void> {
       const rows = await visit(origin, counter);
       server.close();
       if (run === 1) {
+        // the browser reports no size (0 or less) for what came from its cache, and none for the worker's own script
         console.log('from    status  body bytes  enc   type                       path');
         for (const r of rows.sort((a, b) => a.from.localeCompare(b.from) || b.body - a.body)) {
-          console.log(
-            `${r.from.padEnd(7)} ${String(r.status).padStart(6)} ${String(r.body).padStart(11)}  ${r.encoding.padEnd(5)} ${r.type.padEnd(26)} ${r.url}`,
-          );
+          const body = r.body > 0 ? String(r.body) : '-';
+          console.log(`${r.from.padEnd(7)} ${String(r.status).padStart(6)} ${body.padStart(11)}  ${r.encoding.padEnd(5)} ${r.type.padEnd(26)} ${r.url}`);
         }
         console.log('');
       }
-      const bodies = rows.reduce((s, r) => s + r.body, 0);
+      const bodies = rows.reduce((s, r) => s + Math.max(0, r.body), 0);
       console.log(
         `visit ${run}: ${counter.down} bytes from the service (${kb(counter.down)}, ${(counter.down / 1e6).toFixed(3)} MB), ` +
           `${counter.up} bytes to it; ${rows.length} answers, ${bodies} bytes of bodies as the browser counted them`,

@@ -92,9 +92,14 @@ interface Case {
   target: { rps: number; p99?: number };
   /** count answers whose envelope is not code 0 (reading bodies costs the loader a little) */
   checkCode?: boolean;
+  /** sent with every request */
+  headers?: Record<string, string>;
 }
 
-async function load(base: string, c: Case): Promise<{ rps: number; p50: number; p99: number; failed: number; met: boolean }> {
+/** what a phone's browser offers; the service answers brotli */
+const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+async function load(base: string, c: Case): Promise<{ rps: number; p50: number; p99: number; failed: number; bytes: number; met: boolean }> {
   let i = 0;
   let refused = 0;
   const onResponse = c.checkCode
@@ -106,13 +111,16 @@ async function load(base: string, c: Case): Promise<{ rps: number; p50: number; 
     url: base,
     connections: CONNECTIONS,
     duration: SECONDS,
+    headers: c.headers,
     requests: [{ method: c.method, setupRequest: (req) => ({ ...req, path: c.path(i++) }), onResponse }],
   });
   const rps = result.requests.average;
   const { p50, p99 } = result.latency;
   const failed = result.non2xx + result.errors + result.timeouts + refused;
   const met = failed === 0 && rps >= c.target.rps && (c.target.p99 === undefined || p99 <= c.target.p99);
-  return { rps, p50, p99, failed, met };
+  // bytes on the wire per answer, headers included
+  const bytes = result.requests.total ? result.throughput.total / result.requests.total : 0;
+  return { rps, p50, p99, failed, bytes, met };
 }
 
 async function main(): Promise<void> {
@@ -149,7 +157,9 @@ async function main(): Promise<void> {
 
     const cases: Case[] = [
       { name: 'song/list', method: 'GET', path: (i) => `${OPS}song/list?unionid=${guest(i).unionid}&p=1`, target: { rps: 10_000, p99: 20 } },
+      { name: 'song/list, br', method: 'GET', path: (i) => `${OPS}song/list?unionid=${guest(i).unionid}&p=1`, target: { rps: 10_000, p99: 20 }, headers: PHONE },
       { name: 'search (initials)', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i).unionid}`, target: { rps: 2_000 } },
+      { name: 'search, br', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i).unionid}`, target: { rps: 2_000 }, headers: PHONE },
       { name: 'song (request)', method: 'POST', path: (i) => `${OPS}song?songid=${songId(i)}&musicname=&origin=&unionid=${guest(i).unionid}`, target: { rps: 0 }, checkCode: true },
     ];
 
@@ -158,13 +168,13 @@ async function main(): Promise<void> {
     await call(base, 'search', { k: initials[0] ?? 'yg', p: '1', size: '20', unionid: guest(0).unionid });
 
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case\n`);
-    console.log('case                 req/s     p50 ms  p99 ms  failed  target');
+    console.log('case                 req/s     p50 ms  p99 ms  failed   bytes  target');
     let allMet = true;
     for (const c of cases) {
       const r = await load(base, c);
       const target = c.target.rps === 0 ? 'none' : `≥${c.target.rps} req/s${c.target.p99 ? `, p99 ≤${c.target.p99} ms` : ''}: ${r.met ? 'met' : 'NOT MET'}`;
       if (c.target.rps > 0 && !r.met) allMet = false;
-      console.log(`${c.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.failed).padStart(7)}  ${target}`);
+      console.log(`${c.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.failed).padStart(7)} ${r.bytes.toFixed(0).padStart(7)}  ${target}`);
     }
     console.log(allMet ? '\nAll targets met.' : '\nSome targets were not met.');
     process.exitCode = allMet ? 0 : 1;

@@ -1,10 +1,11 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadCatalogue, seedCatalogue } from './catalogue_store.js';
+import { compressOptions } from './compression.js';
 import { isBusy, openDataFolder } from './db.js';
 import type { DataFolder } from './db.js';
 import { Identity } from './identity.js';
@@ -19,6 +20,7 @@ import { generateCatalogue } from './seed/catalogue.js';
 import { DEFAULT_LIMITS } from './settings.js';
 import type { AppOptions } from './types.js';
 import { authorizeRefusal, AUTHORIZE_PATH } from './web/authorize.js';
+import { builtAppRoutes } from './web/built_app.js';
 import webRoutes from './web/plugin.js';
 
 export type { AppOptions } from './types.js';
@@ -81,6 +83,10 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   app.server.maxConnections = limits.maxConnections;
 
   const access = new ScreenAccess(screenKey);
+  // Answers of a kilobyte or more go compressed to a phone that takes it; the built app's files
+  // carry their compressed copies from the build, and queue pages theirs from the first request.
+  await app.register(fastifyCompress, compressOptions);
+
   app.decorate('rooms', rooms);
   app.decorate('identity', identity);
   app.decorate('screenAccess', access);
@@ -155,9 +161,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   await app.register(webRoutes, { catalogue });
 
   const indexHtml = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir, wildcard: true, index: 'index.html' });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await builtAppRoutes(app, opts.staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && !isApi(req.url) && (req.headers.accept ?? '').includes('text/html');

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Identity, User } from './identity.js';
+import { PackedText } from './compression.js';
 import type { Library } from './library.js';
 import { originOf } from './origin.js';
 import { int, oneOf, optionalText, ParamError, text } from './params.js';
@@ -65,21 +66,21 @@ function page<T>(list: readonly T[], p: number, size: number): T[] {
  * polls its queue, far more often than the queue changes.
  */
 class QueuePages {
-  private readonly byRoom = new Map<string, { version: number; pages: Map<number, string> }>();
+  private readonly byRoom = new Map<string, { version: number; pages: Map<number, PackedText> }>();
 
-  text(room: Room, page: number, build: () => string): string {
+  text(room: Room, page: number, build: () => string): PackedText {
     let cached = this.byRoom.get(room.id);
     if (cached?.version !== room.version) {
       cached = { version: room.version, pages: new Map() };
       this.byRoom.set(room.id, cached);
     }
-    let json = cached.pages.get(page);
-    if (json === undefined) {
-      json = build();
+    let text = cached.pages.get(page);
+    if (text === undefined) {
+      text = new PackedText(build());
       // pages far past the end all look alike; keep the cache small
-      if (cached.pages.size < 64) cached.pages.set(page, json);
+      if (cached.pages.size < 64) cached.pages.set(page, text);
     }
-    return json;
+    return text;
   }
 }
 
@@ -90,12 +91,13 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   /**
    * Every operation answers the envelope around `data`, written by the serialiser compiled from its
    * schema; a parameter fault or a refusal is code ≠ 0 with HTTP 200. A handler may answer text it
-   * has serialised before (with `serialize`, the same serialiser), which is sent as it is.
+   * has serialised before (with `serialize`, the same serialiser), which is sent as it is, or
+   * compressed as the phone takes it.
    */
   const op = <D extends TSchema>(
     path: string,
     data: D,
-    handler: (q: Params, req: FastifyRequest, serialize: (answer: Envelope<Static<D>>) => string) => Envelope<Static<D>> | string,
+    handler: (q: Params, req: FastifyRequest, serialize: (answer: Envelope<Static<D>>) => string) => Envelope<Static<D>> | PackedText,
     method: 'GET' | 'POST' = 'GET',
   ) => {
     app.route({
@@ -106,7 +108,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
         const query = req.query as Params;
         // form fields in a body count too, but the query wins, as that is where the phone sends them
         const q = req.body && typeof req.body === 'object' ? { ...(req.body as Params), ...query } : query;
-        let out: Envelope<Static<D>> | string;
+        let out: Envelope<Static<D>> | PackedText;
         try {
           out = handler(q, req, (answer) => String(reply.serialize(answer)));
         } catch (err) {
@@ -115,7 +117,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
           else throw err;
         }
         reply.header('cache-control', 'no-store');
-        if (typeof out === 'string') return reply.type('application/json; charset=utf-8').send(out);
+        if (out instanceof PackedText) return reply.type('application/json; charset=utf-8').send(out.bodyFor(reply));
         return out;
       },
     });
