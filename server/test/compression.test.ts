@@ -19,15 +19,19 @@ const get = (path: string, acceptEncoding: string) =>
   h.app.inject({ method: 'GET', url: PREFIX + path, query: { unionid, p: '1' }, headers: { 'accept-encoding': acceptEncoding } });
 
 describe('compressed answers', () => {
+  // the queue page is compressed once and kept; the other answers on each request
   it.each([
-    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
-    { accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
-  ])('sends a queue page of a few kilobytes as $encoding, the same answer once decoded', async ({ accept, encoding, decode }) => {
-    const plain = await get('song/list', '');
+    { path: 'song/list', accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+    { path: 'song/list', accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
+    { path: 'top/rank', accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+    { path: 'top/rank', accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
+  ])('sends $path, a few kilobytes, as $encoding: the same answer once decoded', async ({ path, accept, encoding, decode }) => {
+    const plain = await get(path, '');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(1024);
-    const packed = await get('song/list', accept);
+    const packed = await get(path, accept);
     expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(decode(packed.rawPayload).toString()).toBe(plain.body);
   });
