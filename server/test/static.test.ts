@@ -24,6 +24,7 @@ beforeAll(async () => {
     'sw.js.map': '{"version":3}',
     'manifest.webmanifest': '{"name":"Lirado"}',
     'assets/images/app_icon.png': 'PNG',
+    'assets/images/app_icon_192.png': 'PNG192',
   };
   mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
   for (const [name, body] of Object.entries(files)) writeFileSync(join(dist, name), body);
@@ -88,11 +89,11 @@ describe('what the built app costs a phone', () => {
     expect(res.body).not.toContain('version');
   });
 
-  it('answers /favicon.ico with the app icon', async () => {
+  it('answers /favicon.ico with the app icon in its small size', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/favicon.ico', headers: { accept: 'image/*' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.body).toBe('PNG');
+    expect(res.body).toBe('PNG192');
   });
 });
 

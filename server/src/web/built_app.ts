@@ -2,7 +2,8 @@
 // when the phone takes them, with a cache policy per kind of file.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { basename, relative, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
 
 /** What Vite builds under /assets/ (flat, `name-<hash>.ext`) and workbox's runtime (`workbox-<hash>.js`). */
 const HASHED = /^(?:assets\/[^/]+-[A-Za-z0-9_-]{8}|workbox-[0-9a-f]{8})\.[a-z0-9]+$/;
@@ -35,6 +36,8 @@ export async function builtAppRoutes(app: FastifyInstance, root: string): Promis
     },
   });
 
-  // the room screen, the stand-in pages and browsers on their own ask here; the app's icon answers
-  app.get('/favicon.ico', (_req, reply) => reply.sendFile('assets/images/app_icon.png'));
+  // the room screen, the stand-in pages and browsers on their own ask here; the app's icon answers,
+  // in its small size where the build has one
+  const icon = ['assets/images/app_icon_192.png', 'assets/images/app_icon.png'].find((f) => existsSync(join(root, f))) ?? 'assets/images/app_icon.png';
+  app.get('/favicon.ico', (_req, reply) => reply.sendFile(icon));
 }
