@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { useReducer, useRef, type ReactNode } from 'react';
+import { AnimationController } from '../platform/animation_controller';
+import {
+  CustomAnimatedList,
+  SliverAnimatedListState,
+  _ActiveItem,
+  type CustomAnimatedListState,
+} from './custom_animated_list';
+import { SizeTransition } from './size_transition';
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // jsdom lays nothing out: a phone-sized list with rows of 80 px
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ width: 375, height: 812 }));
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(80);
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(375);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(812);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('SliverAnimatedListState index mappings', () => {
+  function withOutgoing(...itemIndexes: number[]): SliverAnimatedListState {
+    const state = new SliverAnimatedListState(() => {});
+    const items = state.outgoingItems as _ActiveItem[];
+    for (const itemIndex of itemIndexes) items.push(new _ActiveItem(new AnimationController(300, 1), () => null, itemIndex));
+    return state;
+  }
+
+  it.each([
+    { outgoing: [], index: 3, itemIndex: 3 },
+    { outgoing: [2], index: 0, itemIndex: 0 },
+    { outgoing: [2], index: 1, itemIndex: 1 },
+    { outgoing: [2], index: 2, itemIndex: 3 },
+    { outgoing: [2, 3], index: 2, itemIndex: 4 },
+    { outgoing: [0, 2], index: 0, itemIndex: 1 },
+    { outgoing: [0, 2], index: 1, itemIndex: 3 },
+    { outgoing: [0, 1, 2], index: 0, itemIndex: 3 },
+  ])('with rows leaving slots $outgoing, index $index is slot $itemIndex and back', ({ outgoing, index, itemIndex }) => {
+    const state = withOutgoing(...outgoing);
+    expect(state._indexToItemIndex(index)).toBe(itemIndex);
+    expect(state._itemIndexToIndex(itemIndex)).toBe(index);
+  });
+
+  it('finds a leaving slot by binary search among many and takes it out', () => {
+    const slots = Array.from({ length: 40 }, (_, i) => i * 3);
+    const state = withOutgoing(...slots);
+    for (const slot of slots) expect(state._activeItemAt(slot)?.itemIndex).toBe(slot);
+    expect(state._activeItemAt(4)).toBeUndefined();
+    expect(state._activeItemAt(200)).toBeUndefined();
+    expect(state._removeActiveItemAt(30)?.itemIndex).toBe(30);
+    expect(state._activeItemAt(30)).toBeUndefined();
+    expect(state.outgoingItems).toHaveLength(39);
+    expect(state._removeActiveItemAt(31)).toBeUndefined();
+  });
+});
+
+interface Harness {
+  remove: (index: number) => void;
+  unmount: () => void;
+}
+
+/** A caller that keeps its own data, takes a row out of it and then asks the list to animate it. */
+function Caller({ initial, control }: { initial: string[]; control: { remove?: (index: number) => void } }): ReactNode {
+  const data = useRef([...initial]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const list = useRef<CustomAnimatedListState>(null);
+  control.remove = (index) => {
+    const [removed] = data.current.splice(index, 1);
+    list.current?.removeItem(index, (animation) => (
+      <SizeTransition sizeFactor={animation}>
+        <div>{`${removed} leaving`}</div>
+      </SizeTransition>
+    ));
+    rebuild();
+  };
+  return (
+    <CustomAnimatedList
+      ref={list}
+      // the caller keeps passing its first count, as the requested list does until its next load
+      initialItemCount={initial.length}
+      itemBuilder={(index) => <div>{data.current[index] ?? `no data ${index}`}</div>}
+    />
+  );
+}
+
+function slots(): string[] {
+  return screen.getAllByRole('listitem').map((slot) => slot.textContent ?? '');
+}
+
+function renderList(initial: string[]): Harness {
+  const control: { remove?: (index: number) => void } = {};
+  const view = render(<Caller initial={initial} control={control} />);
+  return { remove: (index) => act(() => control.remove?.(index)), unmount: view.unmount };
+}
+
+async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('CustomAnimatedList removals', () => {
+  it('keeps the removed row in its slot for 300 ms, then draws the caller rows at their new places', async () => {
+    const list = renderList(['A', 'B', 'C', 'D']);
+    list.remove(2);
+    expect(slots()).toEqual(['A', 'B', 'C leaving', 'D']);
+    await elapse(150);
+    expect(slots()).toEqual(['A', 'B', 'C leaving', 'D']);
+    await elapse(200);
+    // the caller still passes count 4: its row for index 3 has no data
+    expect(slots()).toEqual(['A', 'B', 'D', 'no data 3']);
+  });
+
+  it('shrinks the leaving row with the animation, from full height to none', async () => {
+    const list = renderList(['A', 'B', 'C', 'D']);
+    list.remove(2);
+    const box = () => screen.getByText('C leaving').closest('[data-size-factor]') as HTMLElement;
+    expect(box().style.height).toBe('');
+    await elapse(150);
+    const half = parseFloat(box().style.height);
+    expect(half).toBeGreaterThan(20);
+    expect(half).toBeLessThan(60);
+    await elapse(140);
+    expect(parseFloat(box().style.height)).toBeLessThan(half);
+  });
+
+  it('runs two overlapping removals, each slot moving up when the earlier one ends', async () => {
+    const list = renderList(['A', 'B', 'C', 'D', 'E']);
+    list.remove(2);
+    await elapse(100);
+    // D is index 2 of the data A B D E: its slot is 3, past C's
+    list.remove(2);
+    expect(slots()).toEqual(['A', 'B', 'C leaving', 'D leaving', 'E']);
+    await elapse(220);
+    // C has gone: D's leaving slot is now 2 and E's slot maps to index 2 of A B E
+    expect(slots()).toEqual(['A', 'B', 'D leaving', 'E', 'no data 3']);
+    await elapse(120);
+    expect(slots()).toEqual(['A', 'B', 'E', 'no data 3', 'no data 4']);
+  });
+
+  it('removes the only row: its slot shows the leaving row, then the caller row for index 0', async () => {
+    const list = renderList(['A']);
+    list.remove(0);
+    expect(slots()).toEqual(['A leaving']);
+    await elapse(320);
+    expect(slots()).toEqual(['no data 0']);
+  });
+
+  it('stops a running removal without error when the list goes away', async () => {
+    const dispose = vi.spyOn(AnimationController.prototype, 'dispose');
+    const list = renderList(['A', 'B']);
+    list.remove(0);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    list.unmount();
+    expect(dispose).toHaveBeenCalled();
+    await elapse(400);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,250 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+} from 'react';
+import { AnimationController, kAlwaysCompleteAnimation, type Animation } from '../platform/animation_controller';
+import styles from './custom_animated_list.module.css';
+
+/** How long a removed row takes to leave. */
+export const REMOVE_DURATION_MS = 300;
+
+/** Draws the row of the caller's data at `index`; `animation` is always complete for such rows. */
+export type AnimatedListItemBuilder = (index: number, animation: Animation) => ReactNode;
+/** Draws a row that is leaving; `animation` runs from 1 down to 0. */
+export type AnimatedListRemovedItemBuilder = (animation: Animation) => ReactNode;
+
+let nextActiveId = 1;
+
+/** One row in the middle of its removal. */
+export class _ActiveItem {
+  /** Tells slots apart while they leave: the key of the slot in the list. */
+  readonly id = nextActiveId++;
+
+  constructor(
+    readonly controller: AnimationController,
+    readonly removedItemBuilder: AnimatedListRemovedItemBuilder,
+    public itemIndex: number,
+  ) {}
+
+  compareTo(other: _ActiveItem): number {
+    return this.itemIndex - other.itemIndex;
+  }
+}
+
+/**
+ * The slots of the list and the rows leaving it. Two kinds of position: the index into the caller's
+ * data (which no longer holds the rows that are leaving) and the item index of a slot on screen.
+ */
+export class SliverAnimatedListState {
+  /** Sorted by `itemIndex`, ascending. */
+  private readonly _outgoingItems: _ActiveItem[] = [];
+  private disposed = false;
+
+  /** @param rebuild redraws the list; called after each change of the outgoing rows */
+  constructor(private readonly rebuild: () => void) {}
+
+  get outgoingItems(): readonly _ActiveItem[] {
+    return this._outgoingItems;
+  }
+
+  /** The slot of the row at `index` of the caller's data. */
+  _indexToItemIndex(index: number): number {
+    let itemIndex = index;
+    for (const item of this._outgoingItems) {
+      if (item.itemIndex <= itemIndex) itemIndex += 1;
+      else break;
+    }
+    return itemIndex;
+  }
+
+  /** The index into the caller's data of the row in slot `itemIndex` (not a leaving one). */
+  _itemIndexToIndex(itemIndex: number): number {
+    let index = itemIndex;
+    for (const item of this._outgoingItems) {
+      if (item.itemIndex >= itemIndex) break;
+      index -= 1;
+    }
+    return index;
+  }
+
+  private _search(itemIndex: number): number {
+    let low = 0;
+    let high = this._outgoingItems.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const found = this._outgoingItems[middle].itemIndex;
+      if (found === itemIndex) return middle;
+      if (found < itemIndex) low = middle + 1;
+      else high = middle - 1;
+    }
+    return -1;
+  }
+
+  _activeItemAt(itemIndex: number): _ActiveItem | undefined {
+    const at = this._search(itemIndex);
+    return at < 0 ? undefined : this._outgoingItems[at];
+  }
+
+  _removeActiveItemAt(itemIndex: number): _ActiveItem | undefined {
+    const at = this._search(itemIndex);
+    return at < 0 ? undefined : this._outgoingItems.splice(at, 1)[0];
+  }
+
+  /**
+   * Starts the removal of the row the caller had at `index` (already taken out of its data): the
+   * slot stays, drawn by `builder`, while its animation runs from 1 to 0, and then goes.
+   */
+  removeItem(index: number, builder: AnimatedListRemovedItemBuilder, duration = REMOVE_DURATION_MS): void {
+    if (this.disposed) return;
+    const itemIndex = this._indexToItemIndex(index);
+    if (this._activeItemAt(itemIndex)) throw new RangeError(`slot ${itemIndex} is already leaving`);
+    const controller = new AnimationController(duration, 1);
+    const outgoing = new _ActiveItem(controller, builder, itemIndex);
+    this._outgoingItems.push(outgoing);
+    this._outgoingItems.sort((a, b) => a.compareTo(b));
+    this.rebuild();
+    void controller.reverse().then(() => {
+      if (this.disposed) return;
+      this._removeActiveItemAt(outgoing.itemIndex)?.controller.dispose();
+      for (const item of this._outgoingItems) {
+        if (item.itemIndex > outgoing.itemIndex) item.itemIndex -= 1;
+      }
+      this.rebuild();
+    });
+  }
+
+  /** What slot `itemIndex` shows: a leaving row, or the caller's row of the matching index. */
+  _itemBuilder(itemIndex: number, itemBuilder: AnimatedListItemBuilder): ReactNode {
+    const outgoing = this._activeItemAt(itemIndex);
+    if (outgoing) return outgoing.removedItemBuilder(outgoing.controller);
+    return itemBuilder(this._itemIndexToIndex(itemIndex), kAlwaysCompleteAnimation);
+  }
+
+  /** Stops every removal under way; they never finish. */
+  dispose(): void {
+    this.disposed = true;
+    for (const item of this._outgoingItems) item.controller.dispose();
+    this._outgoingItems.length = 0;
+  }
+}
+
+export interface SliverAnimatedListProps {
+  itemBuilder: AnimatedListItemBuilder;
+  /** The number of slots, always the caller's; rows leaving are not added to it. */
+  initialItemCount: number;
+  /** A stable key of the caller's row at an index, so rows keep their measured height when slots shift. */
+  itemKey?: (index: number) => string | number;
+  /** A first guess at a row's height in px; rows are measured once drawn. */
+  estimateSize: number;
+  scrollElement: HTMLDivElement | null;
+  ref?: Ref<SliverAnimatedListState>;
+}
+
+/** The lazily built slots: only those in and near the view are drawn. */
+export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, estimateSize, scrollElement, ref }: SliverAnimatedListProps): ReactNode {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new SliverAnimatedListState(rebuild));
+  useImperativeHandle(ref, () => state, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const virtualizer = useVirtualizer({
+    count: initialItemCount,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimateSize,
+    getItemKey: (itemIndex) => {
+      const outgoing = state._activeItemAt(itemIndex);
+      if (outgoing) return `leaving:${outgoing.id}`;
+      return itemKey ? `row:${itemKey(state._itemIndexToIndex(itemIndex))}` : itemIndex;
+    },
+    overscan: 6,
+    initialRect: { width: 375, height: 812 },
+  });
+
+  return (
+    <div className={styles.sliver} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((slot) => (
+        <div
+          key={slot.key}
+          ref={virtualizer.measureElement}
+          data-index={slot.index}
+          role="listitem"
+          className={styles.slot}
+          style={{ transform: `translateY(${slot.start}px)` }}
+        >
+          {state._itemBuilder(slot.index, itemBuilder)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** What the owner of a `CustomAnimatedList` reaches through the ref it hands over. */
+export interface CustomAnimatedListState {
+  /** Animates the removal of the row the caller had at `index`; always 300 ms. */
+  removeItem(index: number, builder: AnimatedListRemovedItemBuilder): void;
+}
+
+export interface CustomAnimatedListProps {
+  itemBuilder: AnimatedListItemBuilder;
+  initialItemCount: number;
+  itemKey?: (index: number) => string | number;
+  estimateSize?: number;
+  /** Runs each time the list arrives at the end of its scroll extent. */
+  onScrollEnd?: () => void;
+  label?: string;
+  ref?: Ref<CustomAnimatedListState>;
+}
+
+/** The scroll position has reached its maximum extent (a fraction of a pixel short counts). */
+export function isAtScrollEnd(element: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+  return element.scrollHeight > element.clientHeight && element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+}
+
+/**
+ * A vertical list whose rows can leave with an animation. It answers a drag even when every row
+ * fits, so a pull at its top always reaches the refresh controls around it.
+ */
+export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, estimateSize = 80, onScrollEnd, label, ref }: CustomAnimatedListProps): ReactNode {
+  // kept as state: the inner list can lay out only once the scroll view is in the page
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // the inner list's state, reached through its own key
+  const sliverKey = useRef<SliverAnimatedListState>(null);
+  const wasAtEnd = useRef(false);
+  useImperativeHandle(
+    ref,
+    () => ({
+      removeItem(index, builder) {
+        sliverKey.current?.removeItem(index, builder, REMOVE_DURATION_MS);
+      },
+    }),
+    [],
+  );
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      const atEnd = isAtScrollEnd(event.currentTarget);
+      if (atEnd && !wasAtEnd.current) onScrollEnd?.();
+      wasAtEnd.current = atEnd;
+    },
+    [onScrollEnd],
+  );
+  return (
+    <div ref={setScrollElement} className={styles.scroller} onScroll={onScroll} role="list" aria-label={label} data-scroll-root="">
+      <SliverAnimatedList
+        ref={sliverKey}
+        itemBuilder={itemBuilder}
+        initialItemCount={initialItemCount}
+        itemKey={itemKey}
+        estimateSize={estimateSize}
+        scrollElement={scrollElement}
+      />
+    </div>
+  );
+}
