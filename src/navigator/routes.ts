@@ -15,6 +15,9 @@ export const routes = {
   SingerDetailsPage: page(() => import('../pages/singer_details_page'), 'SingerDetailsPage'),
   // the search page's route
   MaterialSearch: page(() => import('../pages/material_search'), 'MaterialSearch'),
+  // the queue and the remote control; tabs of the tab navigator
+  HomeSongListPage: page(() => import('../pages/home_song_list_page'), 'HomeSongListPage'),
+  HomeTunePage: page(() => import('../pages/home_tune_page'), 'HomeTunePage'),
 } satisfies Record<string, PageLoader<never>>;
 
 type PropsOf<L> = L extends () => Promise<{ default: (props: infer P) => unknown }> ? P : never;

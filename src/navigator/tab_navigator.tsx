@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { UserManger } from '../utils/user_manager';
+import { NavigatorUtil } from '../utils/navigator_util';
 import styles from '../widget/placeholder.module.css';
 
 // Interim tab page: the binding state, the scan action and the queue count.
@@ -25,6 +26,13 @@ export function TabNavigator(): ReactNode {
       {count !== undefined && <div className={styles.status}>已点 {count} 首</div>}
       <button type="button" className={styles.wechat} onClick={() => void homeRankingProvider.scan()}>
         扫码绑定
+      </button>
+      {/* until the tab bar is in place, the queue and the remote control open as pages */}
+      <button type="button" className={styles.wechat} onClick={() => void NavigatorUtil.push('HomeSongListPage')}>
+        已点
+      </button>
+      <button type="button" className={styles.wechat} onClick={() => void NavigatorUtil.push('HomeTunePage')}>
+        调音
       </button>
     </div>
   );

@@ -11,7 +11,8 @@ import {
 import { SizeTransition } from './size_transition';
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // frames come only when the test moves the clock, so the 300 ms are counted exactly
+  vi.useFakeTimers();
   // jsdom lays nothing out: a phone-sized list with rows of 80 px
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ width: 375, height: 812 }));
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(80);

@@ -1,0 +1,70 @@
+import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { HomeTabSongContentPage, type SongListKind } from './home_tab_song_content_page';
+import styles from './home_song_list_page.module.css';
+
+const TITLES = ['已点', '已唱'] as const;
+const KINDS: readonly SongListKind[] = [0, 1];
+
+/**
+ * The room's queue and the user's sung songs, as two tabs chosen by a tap or a sideways swipe. A tab's
+ * list is built only while its page is in view: leaving a tab drops it, and showing it loads anew.
+ */
+export function HomeSongListPage(): ReactNode {
+  const pager = useRef<HTMLDivElement>(null);
+  const [selected, setSelected] = useState(0);
+  // the pages that are at least partly in view: one at rest, two during a swipe
+  const [visible, setVisible] = useState<readonly number[]>([0]);
+
+  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
+    const { scrollLeft, clientWidth } = event.currentTarget;
+    if (clientWidth <= 0) return;
+    const at = scrollLeft / clientWidth;
+    const lower = Math.max(0, Math.floor(at + 0.001));
+    const upper = Math.min(KINDS.length - 1, Math.ceil(at - 0.001));
+    setVisible((shown) => (shown.length === upper - lower + 1 && shown[0] === lower ? shown : lower === upper ? [lower] : [lower, upper]));
+    setSelected(Math.round(at));
+  }, []);
+
+  const choose = (index: number) => {
+    const element = pager.current;
+    if (!element) return;
+    setSelected(index);
+    if (element.clientWidth <= 0) {
+      // nothing laid out yet: switch without the slide
+      setVisible([index]);
+      return;
+    }
+    // both pages are built while the view slides; the scroll drops the one it leaves
+    setVisible((shown) => (shown.includes(index) ? shown : [...shown, index].sort()));
+    element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.tabBar} role="tablist">
+        {TITLES.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={selected === index}
+            className={`${styles.tab} ${selected === index ? styles.selected : ''}`}
+            onClick={() => choose(index)}
+          >
+            <span className={styles.label}>
+              {title}
+              <span className={styles.indicator} />
+            </span>
+          </button>
+        ))}
+      </div>
+      <div ref={pager} className={styles.pager} onScroll={onScroll}>
+        {KINDS.map((kind, index) => (
+          <div key={kind} className={styles.pane} role="tabpanel" aria-label={TITLES[index]}>
+            {visible.includes(index) && <HomeTabSongContentPage kind={kind} />}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
