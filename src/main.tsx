@@ -5,9 +5,7 @@ import { installApp } from './install';
 import { SpUtil } from './utils/sp_util';
 import { UserManger } from './utils/user_manager';
 import { DataUtils } from './utils/data_utils';
-import { BIND_EVENT, EventBus } from './utils/event_bus';
 import { homeRankingProvider } from './provider/home_ranking_provider';
-import { HomeSongListModelEntity } from './model/home_song_list_model_entity';
 import { RecommendSongListModelEntity } from './model/recommend_song_list_model_entity';
 import { readAnswer } from './model/read_answer';
 import { initAnalytics } from './platform/analytics';
@@ -20,16 +18,7 @@ import { preloadFirstPage, TembrelApp } from './tembrel_app';
 
 /** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
 export function _loadRemoteRankData(): void {
-  const unionid = UserManger.getUserUnionid();
-  if (unionid === '') return;
-  DataUtils.rankingClassfy(unionid)
-    .then((map) => {
-      const entity = readAnswer(HomeSongListModelEntity, map);
-      homeRankingProvider.setHomeRankingList(entity.data?.data);
-      new EventBus().postEvent(BIND_EVENT, entity.data);
-    })
-    // an answer that cannot be read counts as a failed request: the state stays as it was
-    .catch((error: unknown) => debugLog('ranking load failed', error));
+  homeRankingProvider.loadRankingCategories();
 }
 
 /** Puts a requested-songs answer into the shared state, only when it carries a list. */

@@ -3,14 +3,14 @@ import { pageStack, PageStackHost } from './platform/page_stack';
 import { showToast, ToastHost } from './platform/toast';
 import { ScreenUtil } from './platform/screen_util';
 import { hideLaunchScreen } from './platform/launch_screen';
-import { registerWxApi } from './platform/wechat';
+import { hasPendingAuthResponse, registerWxApi } from './platform/wechat';
 import { platform } from './platform/platform';
 import { settings } from './platform/settings';
 import { debugLog } from './platform/log';
 import { SpUtil } from './utils/sp_util';
 import { UserManger } from './utils/user_manager';
 import { Strings } from './res/strings';
-import { NavigatorUtil } from './utils/navigator_util';
+import { NavigatorUtil, type RouteName } from './utils/navigator_util';
 import { CustomDialog } from './widget/custom_dialog';
 
 const LAUNCH_SCREEN_DELAY_MS = 100;
@@ -40,14 +40,19 @@ export function ShowAdPage(): ReactNode {
  * there when the root appears. Nothing to load before consent: the consent dialog is part of the root.
  */
 export async function preloadFirstPage(): Promise<void> {
-  if (!SpUtil.getBool(Strings.AGREE_YINSI, false)) return;
-  const name = SpUtil.getBool('haveAD', true) ? 'SplashAdPage' : isLoggedIn() ? 'TabNavigator' : 'LoginPage';
+  let name: RouteName;
+  if (hasPendingAuthResponse()) name = 'LoginPage';
+  else if (!SpUtil.getBool(Strings.AGREE_YINSI, false)) return;
+  else if (SpUtil.getBool('haveAD', true)) name = 'SplashAdPage';
+  else name = isLoggedIn() ? 'TabNavigator' : 'LoginPage';
   // a page that cannot be loaded now is loaded again when it is shown
   await NavigatorUtil.preload(name).catch((error: unknown) => debugLog('first page not preloaded', error));
 }
 
 /** The page the root shows first, decided anew at every build. */
 export function firstPage(): ReactNode {
+  // back from WeChat's authorisation page: the same visit goes on where it left, at the login page
+  if (hasPendingAuthResponse()) return NavigatorUtil.page('LoginPage');
   if (SpUtil.getBool(Strings.AGREE_YINSI, false)) return ShowAdPage();
   return (
     <CustomDialog

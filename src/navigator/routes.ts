@@ -5,6 +5,7 @@ import { page, type PageLoader, type RouteTable } from '../utils/navigator_util'
  * come from the page component's own type.
  */
 export const routes = {
+  LiradoInfoPage: page(() => import('../pages/lirado_info_page'), 'LiradoInfoPage'),
   LoginPage: page(() => import('../pages/login_page'), 'LoginPage'),
   SplashAdPage: page(() => import('../pages/splash_ad_page'), 'SplashAdPage'),
   TabNavigator: page(() => import('./tab_navigator'), 'TabNavigator'),
@@ -18,6 +19,7 @@ export const routes = {
   // the queue and the remote control; tabs of the tab navigator
   HomeSongListPage: page(() => import('../pages/home_song_list_page'), 'HomeSongListPage'),
   HomeTunePage: page(() => import('../pages/home_tune_page'), 'HomeTunePage'),
+  WebView: page(() => import('../widget/web_view'), 'WebView'),
 } satisfies Record<string, PageLoader<never>>;
 
 type PropsOf<L> = L extends () => Promise<{ default: (props: infer P) => unknown }> ? P : never;

@@ -1,37 +1,105 @@
-import { useEffect, type ReactNode } from 'react';
-import { sendAuth, weChatResponses } from '../platform/wechat';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lastAuthState, sendAuth, weChatResponses, type WeChatResponse } from '../platform/wechat';
 import { platform } from '../platform/platform';
+import { showToast } from '../platform/toast';
+import { settings } from '../platform/settings';
+import { debugLog } from '../platform/log';
 import { HomeSongListServive } from '../state/home_song_list_service';
-import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
-import styles from '../widget/placeholder.module.css';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
+import { CircleCheckbox } from '../widget/circle_checkbox';
+import { DocumentLink } from '../widget/document_link';
+import { R, assetUrl } from '../r';
+import styles from './login_page.module.css';
 
-// Interim login: WeChat authorisation, code to session, then the tab navigator.
+/** The client identifier the code-to-session operation expects from this platform. */
+export function loginApp(): string {
+  return platform.isAndroid ? 'velmora_dgt' : 'lirado';
+}
+
+/** Two answers are the same when code, country, language and state all are. */
+function sameResponse(a: WeChatResponse | undefined, b: WeChatResponse): boolean {
+  return a !== undefined && a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state;
+}
+
+/** An unpredictable state text for one authorisation request. */
+function newState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Exchanges the code for the user's record; on success the tab page becomes the whole stack. */
+async function _userLogin(code: string): Promise<void> {
+  const params = { code, app: loginApp() };
+  const cancelToken = new AbortController();
+  const login = await new HomeSongListServive().wechatUserLogin(params, cancelToken).catch(() => undefined);
+  // a failed login leaves the page as it is: the request layer has logged why
+  if (!login) return;
+  debugLog('请求结果:  ', login);
+  const stored = await Promise.resolve(UserManger.saveLoginModel(login)).catch(() => false);
+  if (stored !== true) debugLog('获取服务端登录结果失败');
+  _loadRemoteData();
+  NavigatorUtil.replaceAll('TabNavigator');
+}
+
+/** Starts loading the home page's ranking categories for the user just logged in. */
+function _loadRemoteData(): void {
+  homeRankingProvider.loadRankingCategories();
+}
+
+/** WeChat login, with the agreement to the two documents. */
 export function LoginPage(): ReactNode {
-  useEffect(
-    () =>
-      weChatResponses.subscribe((response) => {
-        if (response.kind !== 'auth' || !response.code) return;
-        void new HomeSongListServive()
-          .wechatUserLogin({ code: response.code, app: platform.isAndroid ? 'velmora_dgt' : 'lirado' }, undefined)
-          .then(async (login) => {
-            if (!login) return;
-            await UserManger.saveLoginModel(login);
-            NavigatorUtil.replaceAll('TabNavigator');
-          });
-      }),
-    [],
-  );
+  const [agreed, setAgreed] = useState(true);
+  // after WeChat's page sends the browser back, the request's state comes from the platform layer
+  const latestState = useRef(lastAuthState());
+
+  useEffect(() => {
+    let previous: WeChatResponse | undefined;
+    return weChatResponses.subscribe((response) => {
+      if (sameResponse(previous, response)) return;
+      previous = response;
+      if (response.kind !== 'auth') return;
+      debugLog(' 用户code:  ', response.code);
+      if (response.code !== undefined && response.code !== '') {
+        if (response.state === latestState.current) void _userLogin(response.code);
+        return;
+      }
+      showToast('未获得授权', { position: 'center', color: '#000000', background: '#EEEEEE', fontSize: 25 });
+    });
+  }, []);
+
+  const login = (): void => {
+    if (!agreed) {
+      showToast('请先阅读并勾选用户协议', { position: 'bottom', background: '#BDBDBD', color: '#FFFFFF', fontSize: 12 });
+      return;
+    }
+    const state = newState();
+    latestState.current = state;
+    void sendAuth({ scope: 'snsapi_userinfo', state });
+  };
+
   return (
     <div className={styles.page}>
-      <img src="/assets/images/splash_logo.png" alt="Lirado" width={242} />
-      <button
-        type="button"
-        className={styles.wechat}
-        onClick={() => sendAuth({ scope: 'snsapi_userinfo', state: crypto.randomUUID() })}
-      >
-        微信登录
-      </button>
+      <div className={styles.area}>
+        <img className={styles.logo} src={assetUrl(R.loginLogo)} alt="Lirado" />
+        <button type="button" className={styles.wechat} aria-label="微信登录" onClick={login}>
+          <img src={assetUrl(R.loginWechat)} alt="" />
+        </button>
+      </div>
+      <div className={styles.agreement}>
+        <CircleCheckbox value={agreed} onChanged={setAgreed} label="已阅读并同意用户服务协议和隐私政策" />
+        <span className={styles.text}>
+          {' 已阅读并同意'}
+          <DocumentLink className={styles.link} url={settings.agreementUrl} title="用户服务协议">
+            用户服务协议
+          </DocumentLink>
+          和
+          <DocumentLink className={styles.link} url={settings.privacyUrl} title="隐私政策">
+            隐私政策
+          </DocumentLink>
+        </span>
+      </div>
     </div>
   );
 }

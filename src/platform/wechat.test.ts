@@ -5,7 +5,7 @@ type WeChatModule = typeof WeChat;
 
 /** Loads the module afresh as a page load at `href` would, with `stored` as the pending request's state. */
 async function loadAt(href: string, stored?: string): Promise<WeChatModule> {
-  window.history.replaceState(null, '', href);
+  window.history.replaceState(window.history.state, '', href);
   if (stored === undefined) sessionStorage.removeItem('lirado.wx_auth_state');
   else sessionStorage.setItem('lirado.wx_auth_state', stored);
   vi.resetModules();
@@ -101,5 +101,46 @@ describe('WeChat web authorisation', () => {
     expect(window.location.search).toBe('?room=3');
     expect(await received(wx)).toEqual([]);
     expect(wx.lastAuthState()).toBe('s-1');
+  });
+
+  it('waits with an answer for the login page, and tells the root so', async () => {
+    const wx = await loadAt('/?code=C&state=s', 's');
+    expect(wx.hasPendingAuthResponse()).toBe(true);
+    await received(wx);
+    expect(wx.hasPendingAuthResponse()).toBe(false);
+    const refused = await loadAt('/?code=C&state=forged', 's');
+    expect(refused.hasPendingAuthResponse()).toBe(false);
+  });
+
+  describe('the history after the round trip', () => {
+    const leaveFrom = async (index: number): Promise<WeChatModule> => {
+      window.history.replaceState({ liradoIdx: index }, '', '/');
+      const wx = await loadAt('/');
+      wx.resetWeChatForTests(() => {});
+      await wx.registerWxApi({ appId: 'wx0123456789abcdef', universalLink: 'https://lirado.app/wx/' });
+      await wx.sendAuth({ scope: 'snsapi_userinfo', state: 's' });
+      return wx;
+    };
+
+    it.each([
+      // the stand-in: its form page, then the redirect back
+      { pages: 2, left: 1, lands: 3 },
+      // an authorisation that redirects at once
+      { pages: 1, left: 0, lands: 1 },
+    ])('an answer after $pages page(s) from entry $left lands on entry $lands', async ({ pages, left, lands }) => {
+      await leaveFrom(left);
+      for (let i = 1; i < pages; i += 1) window.history.pushState(null, '', '/connect/oauth2/authorize');
+      window.history.pushState(null, '', '/?code=C&state=s');
+      await loadAt('/?code=C&state=s', 's');
+      expect(window.history.state).toEqual({ liradoIdx: lands });
+      expect(sessionStorage.getItem('lirado.wx_auth_return')).toBeNull();
+    });
+
+    it('leaves the entry alone on a load without an answer', async () => {
+      await leaveFrom(2);
+      window.history.replaceState({ liradoIdx: 0 }, '', '/');
+      await loadAt('/?room=3', 's');
+      expect(window.history.state).toEqual({ liradoIdx: 0 });
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { settings } from './settings';
 import { debugLog } from './log';
+import { HISTORY_INDEX_KEY, historyIndex } from './app_exit';
 
 /**
  * WeChat login through WeChat's web authorisation. `sendAuth` sends the browser to the
@@ -10,6 +11,10 @@ import { debugLog } from './log';
  * The state of the latest request is kept in sessionStorage across the round trip, and an
  * answer is delivered only when its state matches it, so a link carrying someone else's
  * code cannot log this browser in.
+ *
+ * The answer's page load continues the app's own history: the entry it arrives on gets the index the
+ * app's entries would have reached, counting the authorisation pages in between, so that leaving the
+ * app later goes back past them too instead of onto WeChat's page.
  */
 
 export const WX_ERR_OK = 0;
@@ -28,6 +33,8 @@ export type WeChatResponse = WeChatAuthResponse;
 export type WeChatListener = (response: WeChatResponse) => void;
 
 const STATE_KEY = 'lirado.wx_auth_state';
+/** Where in the history the request left from: the app's entry index and the history's length. */
+const RETURN_KEY = 'lirado.wx_auth_return';
 const ANSWER_PARAMS = ['code', 'state', 'country', 'lang', 'wx_error'] as const;
 
 let registered: { appId: string; universalLink: string } | undefined;
@@ -42,21 +49,34 @@ function session(): Storage | undefined {
   return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
 }
 
-function readStoredState(): string | undefined {
+function readStored(key: string): string | undefined {
   try {
-    return session()?.getItem(STATE_KEY) ?? undefined;
+    return session()?.getItem(key) ?? undefined;
   } catch {
     return undefined;
   }
 }
 
-function storeState(state: string | undefined): void {
+function store(key: string, value: string | undefined): void {
   try {
-    if (state === undefined) session()?.removeItem(STATE_KEY);
-    else session()?.setItem(STATE_KEY, state);
+    if (value === undefined) session()?.removeItem(key);
+    else session()?.setItem(key, value);
   } catch {
     // without session storage the answer cannot be checked and will be refused
   }
+}
+
+/** Gives the answer's entry the index that follows the app's entries and the authorisation pages. */
+function continueHistory(): void {
+  const stored = readStored(RETURN_KEY);
+  store(RETURN_KEY, undefined);
+  const match = stored === undefined ? null : /^(\d+):(\d+)$/.exec(stored);
+  if (!match) return;
+  const left = Number(match[1]);
+  const pagesBetween = Math.max(1, window.history.length - Number(match[2]));
+  const current: unknown = window.history.state;
+  const kept = typeof current === 'object' && current !== null ? current : {};
+  window.history.replaceState({ ...kept, [HISTORY_INDEX_KEY]: left + pagesBetween }, '');
 }
 
 export function registerWxApi(options: { appId: string; universalLink: string }): Promise<boolean> {
@@ -100,7 +120,8 @@ export function sendAuth(request: { scope: string; state: string }): Promise<boo
     return Promise.resolve(false);
   }
   latestState = request.state;
-  storeState(request.state);
+  store(STATE_KEY, request.state);
+  store(RETURN_KEY, `${historyIndex(window.history.state) ?? 0}:${window.history.length}`);
   navigate(authorizeUrl(registered.appId, request.scope, request.state, window.location.href));
   return Promise.resolve(true);
 }
@@ -124,9 +145,14 @@ export const weChatResponses = {
   },
 };
 
+/** An answer read on load waits for the login page: the app goes straight back to it. */
+export function hasPendingAuthResponse(): boolean {
+  return pending !== undefined;
+}
+
 /** Reads an authorisation answer from the page's query, once, and clears it from the address bar. */
 export function pickUpAuthResponse(): void {
-  const expected = readStoredState();
+  const expected = readStored(STATE_KEY);
   latestState = expected;
   const url = new URL(window.location.href);
   const query = url.searchParams;
@@ -145,8 +171,9 @@ export function pickUpAuthResponse(): void {
 
   for (const name of ANSWER_PARAMS) query.delete(name);
   window.history.replaceState(window.history.state, '', url.toString());
+  continueHistory();
   // one answer per request: a second page load with the same query is refused
-  storeState(undefined);
+  store(STATE_KEY, undefined);
 
   if (expected === undefined || state !== expected) {
     debugLog('wechat: answer refused, its state is not that of the latest request');

@@ -1,5 +1,10 @@
 import { asJsonMap, JsonReadError } from '../generated/json/base/json_field_rules';
-import { HomeSongListModelData, type HomeSongListModelDataList } from '../model/home_song_list_model_entity';
+import {
+  HomeSongListModelData,
+  HomeSongListModelEntity,
+  type HomeSongListModelDataList,
+} from '../model/home_song_list_model_entity';
+import { readAnswer } from '../model/read_answer';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { debugLog } from '../platform/log';
 import { openQrScanner } from '../platform/qr_scanner';
@@ -48,6 +53,23 @@ export class HomeRankingProvider {
 
   setSongSelectedList(list: RecommendSongListModelDataData[] | undefined): void {
     this.songSelectedList = list;
+  }
+
+  /**
+   * Asks for the logged-in user's ranking categories and binding flag; the answer replaces the list
+   * here and goes out as "bind". Nothing is asked without a union id.
+   */
+  loadRankingCategories(): void {
+    const unionid = UserManger.getUserUnionid();
+    if (unionid === '') return;
+    DataUtils.rankingClassfy(unionid)
+      .then((map) => {
+        const entity = readAnswer(HomeSongListModelEntity, map);
+        this.setHomeRankingList(entity.data?.data);
+        new EventBus().postEvent(BIND_EVENT, entity.data);
+      })
+      // an answer that cannot be read counts as a failed request: the state stays as it was
+      .catch((error: unknown) => debugLog('ranking load failed', error));
   }
 
   /**
