@@ -12,10 +12,13 @@ vi.mock('./pages/splash_ad_page', () => ({
 }));
 vi.mock('./pages/login_page', () => ({ LoginPage: () => <div>login page</div> }));
 vi.mock('./navigator/tab_navigator', () => ({ TabNavigator: () => <div>tab navigator</div> }));
+vi.mock('./platform/wechat', async () => (await import('./test/fake_wechat')).fakeWeChat.module);
+const { fakeWeChat } = await import('./test/fake_wechat');
 
 const { TembrelApp, _TembrelAppState } = await import('./tembrel_app');
 
 beforeEach(async () => {
+  fakeWeChat.reset();
   localStorage.clear();
   SpUtil.resetForTests();
   UserManger.resetForTests();
@@ -42,6 +45,18 @@ it.each(cases)('chooses the first page: %o', async ({ agreed, login, haveAd, sho
   if (haveAd !== undefined) await SpUtil.putBool('haveAD', haveAd);
   render(<TembrelApp />);
   expect(await screen.findByText(shows)).toBeInTheDocument();
+});
+
+it.each([
+  { case: 'before consent is stored', agreed: false },
+  { case: 'with the splash ad on', agreed: true },
+])('goes straight back to the login page with an answer from WeChat, $case', async ({ agreed }) => {
+  fakeWeChat.pending = true;
+  if (agreed) await SpUtil.putBool(Strings.AGREE_YINSI, true);
+  render(<TembrelApp />);
+  expect(await screen.findByText('login page')).toBeInTheDocument();
+  expect(screen.queryByText('用户隐私政策')).not.toBeInTheDocument();
+  expect(screen.queryByText(/splash/)).not.toBeInTheDocument();
 });
 
 it('stores consent and replaces the whole stack with the page chosen at that moment', async () => {
