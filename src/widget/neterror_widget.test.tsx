@@ -12,8 +12,8 @@ describe('NeterrorWidget', () => {
       <NeterrorWidget marginTop={marginTop} marginLeft={marginLeft} imageWidth={imageWidth} imageHeight={imageHeight} />,
     );
     const box = container.firstElementChild as HTMLElement;
-    expect(box.style.marginTop).toBe(`${marginTop}px`);
-    expect(box.style.marginLeft).toBe(`${marginLeft}px`);
+    expect(box.style.paddingTop).toBe(`${marginTop}px`);
+    expect(box.style.paddingLeft).toBe(`${marginLeft}px`);
     const picture = screen.getByRole('img');
     expect(picture.getAttribute('src')).toBe('/assets/images/default_bg.png');
     expect(picture.style.width).toBe(`calc(${imageWidth}px * var(--w))`);

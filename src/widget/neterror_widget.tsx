@@ -18,7 +18,8 @@ export function NeterrorWidget({
   imageHeight: number;
 }): ReactNode {
   return (
-    <div className={styles.box} style={{ marginTop: `${marginTop}px`, marginLeft: `${marginLeft}px` }}>
+    // the margin as padding of the box, so it never collapses into the margin of the screen around it
+    <div className={styles.box} style={{ paddingTop: `${marginTop}px`, paddingLeft: `${marginLeft}px` }}>
       <img
         className={styles.picture}
         src={assetUrl('assets/images/default_bg.png')}
