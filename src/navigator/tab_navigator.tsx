@@ -4,15 +4,22 @@ import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { UserManger } from '../utils/user_manager';
 import { NavigatorUtil } from '../utils/navigator_util';
 import styles from '../widget/placeholder.module.css';
+import { keyWordSearchResults } from '../state/material_search_model';
+import { RecommendClassfyWidget } from '../widget/recommend_classfy_widget';
+import { RecommendWidget } from '../widget/recommend_widget';
+import { SearchInput } from '../widget/search_input';
+import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
 
-// Interim tab page: the binding state, the scan action and the queue count.
+// Interim tab page: the binding state, the scan action, the queue count and the ways into the catalogue.
 export function TabNavigator(): ReactNode {
   const [bound, setBound] = useState(UserManger.isUserBind());
+  const [categories, setCategories] = useState(homeRankingProvider.homeRankingList ?? []);
   const [count, setCount] = useState<number | undefined>(undefined);
   useEffect(() => {
     const bus = new EventBus();
     bus.register(BIND_EVENT, (arg) => {
       if (arg?.bind === true) setBound(UserManger.isUserBind());
+      setCategories(homeRankingProvider.homeRankingList ?? []);
     });
     bus.register(SONG_LIST_KEY_EVENT, (arg) => setCount(arg));
     return () => {
@@ -34,6 +41,14 @@ export function TabNavigator(): ReactNode {
       <button type="button" className={styles.wechat} onClick={() => void NavigatorUtil.push('HomeTunePage')}>
         调音
       </button>
+      <div style={{ width: '100%', background: '#f6f6f6', paddingBottom: 12 }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <SearchInput getResults={keyWordSearchResults} />
+        </div>
+        <SongSingerWidget paths={[SINGER_TILE, RANKING_TILE]} />
+        <RecommendWidget />
+        <RecommendClassfyWidget categories={categories} />
+      </div>
     </div>
   );
 }
