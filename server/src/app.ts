@@ -158,7 +158,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
 
   remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
   roomsApiRoutes(app, rooms);
-  await app.register(webRoutes, { catalogue });
+  await app.register(webRoutes, { catalogue, upgrade: opts.upgrade });
 
   const indexHtml = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
   if (opts.staticDir && existsSync(opts.staticDir)) await builtAppRoutes(app, opts.staticDir);

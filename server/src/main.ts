@@ -24,6 +24,7 @@ try {
     dataDir: resolve(settings.dataDir),
     rooms: settings.rooms,
     songSeconds: settings.songSeconds,
+    upgrade: settings.upgrade,
     staticDir: resolve('dist'),
     logger: true,
     screenKey: settings.screenKey,

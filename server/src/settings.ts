@@ -32,6 +32,8 @@ export interface Settings {
   limits: Limits;
   /** origins of the built app's outside addresses, for its page's content policy */
   appOrigins: AppPolicyOrigins;
+  /** A newer phone package to offer; none when LIRADO_UPGRADE_VERSION is unset. */
+  upgrade?: { versionName: string; newFeature: string; sizeBytes: number };
 }
 
 export class SettingsError extends Error {}
@@ -76,6 +78,17 @@ function appOrigins(env: NodeJS.ProcessEnv): AppPolicyOrigins {
   };
 }
 
+function readUpgrade(env: NodeJS.ProcessEnv): Settings['upgrade'] {
+  const versionName = (env.LIRADO_UPGRADE_VERSION ?? '').trim();
+  if (!versionName) return undefined;
+  if (!/^[0-9A-Za-z._-]{1,32}$/.test(versionName)) {
+    throw new SettingsError(`LIRADO_UPGRADE_VERSION must be a version such as 1.1.0, got "${env.LIRADO_UPGRADE_VERSION}"`);
+  }
+  const newFeature = (env.LIRADO_UPGRADE_FEATURE ?? '').trim() || `${versionName}：修复已知问题，点歌更流畅`;
+  if (newFeature.length > 500) throw new SettingsError('LIRADO_UPGRADE_FEATURE must be at most 500 characters');
+  return { versionName, newFeature, sizeBytes: integer(env, 'LIRADO_UPGRADE_SIZE_KB', 2048, 1, 200_000) * 1024 };
+}
+
 /** Reads and checks the settings once; a bad value stops the start. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = (env.HOST ?? '').trim() || '0.0.0.0';
@@ -99,5 +112,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     screenKey: screenKey(env),
     limits,
     appOrigins: appOrigins(env),
+    upgrade: readUpgrade(env),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppPolicyOrigins } from './security.js';
 import type { Catalogue } from './seed/catalogue.js';
+import type { UpgradeOptions } from './web/upgrade.js';
 import type { LockableFeature, RoomState, RoomSummary } from './wire.js';
 import type { Limits } from './settings.js';
 
@@ -16,6 +17,8 @@ export interface AppOptions {
   /** Built phone app served at `/` (with a fallback to its index.html). */
   staticDir?: string;
   logger?: boolean;
+  /** A newer phone package offered by the upgrade check; none when absent. */
+  upgrade?: UpgradeOptions;
   /** Clock in milliseconds, for tests of the player. */
   now?: () => number;
   /** The room screens' key; made and kept in the data folder when absent. */

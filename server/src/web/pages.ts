@@ -4,6 +4,7 @@ import { originOf } from '../origin.js';
 import { escapeHtml, page } from './html.js';
 import { UpgradeInfo } from '../wire.js';
 import { sendPublicFile } from './files.js';
+import type { PublishedUpgrade } from './upgrade.js';
 
 const DOC_FILES = new Set(['agreement.html', 'privacy.html', 'docs.css']);
 
@@ -23,14 +24,31 @@ ol{text-align:left;font-size:16px;color:#333;padding-left:1.4em;margin:16px 0 24
 a.button{display:inline-block;padding:12px 32px;border-radius:24px;background:#ff6c99;color:#fff;text-decoration:none;font-size:17px;font-weight:600}
 `;
 
-export async function pageRoutes(app: FastifyInstance): Promise<void> {
+export async function pageRoutes(app: FastifyInstance, upgrade?: PublishedUpgrade): Promise<void> {
   app.get<{ Params: { file: string } }>('/docs/:file', async (request, reply) =>
     sendPublicFile(reply, 'docs', request.params.file, DOC_FILES),
   );
 
   app.get('/upgrade.json', { schema: { response: { 200: UpgradeInfo } } }, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send(NO_UPGRADE),
+    reply
+      .header('cache-control', 'no-cache')
+      .send(
+        upgrade
+          ? { upgrade: { versionName: upgrade.versionName, newFeature: upgrade.newFeature, apkUrl: upgrade.path } }
+          : NO_UPGRADE,
+      ),
   );
+
+  if (upgrade) {
+    app.get(upgrade.path, async (_request, reply) =>
+      reply
+        .type('application/vnd.android.package-archive')
+        .header('content-disposition', 'attachment; filename="update.apk"')
+        .header('cache-control', 'no-store')
+        .header('content-length', upgrade.file.length)
+        .send(upgrade.file),
+    );
+  }
 
   // A phone's own camera app opens the QR address directly; binding needs the scan from inside Lirado.
   app.get<{ Params: { roomId: string } }>('/bind/:roomId', async (request, reply) => {
