@@ -49,6 +49,7 @@ for (const room of app.rooms.list(`http://127.0.0.1:${port}`)) {
   // the screen's address carries the key: whoever opens it holds the room's bind code
   console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
 }
+if (settings.upgrade) console.log(`Upgrade offered: ${settings.upgrade.versionName}`);
 if (settings.host === '0.0.0.0' || settings.host === '::') {
   // a phone on the same network reaches the service here; its camera needs https, the picture picker does not
   for (const nets of Object.values(networkInterfaces())) {

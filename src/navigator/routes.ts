@@ -20,6 +20,7 @@ export const routes = {
   HomeSongListPage: page(() => import('../pages/home_song_list_page'), 'HomeSongListPage'),
   HomeTunePage: page(() => import('../pages/home_tune_page'), 'HomeTunePage'),
   WebView: page(() => import('../widget/web_view'), 'WebView'),
+  UserInfoPage: page(() => import('../pages/user_info_page'), 'UserInfoPage'),
 } satisfies Record<string, PageLoader<never>>;
 
 type PropsOf<L> = L extends () => Promise<{ default: (props: infer P) => unknown }> ? P : never;

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { setLeaveHandler } from '../platform/app_exit';
 import { resetFilesForTests, writeFile, getTemporaryDirectory } from '../platform/files';
 import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
-import { cancelToast } from '../platform/toast';
+import { cancelToast, ToastHost } from '../platform/toast';
 import { LoginModel } from '../model/login_model';
 import { SpUtil } from '../utils/sp_util';
 import { UserManger } from '../utils/user_manager';
@@ -33,7 +33,12 @@ beforeEach(async () => {
   resetFilesForTests();
   device.isAndroid = false;
   setLeaveHandler(vi.fn());
-  render(<PageStackHost />);
+  render(
+    <>
+      <PageStackHost />
+      <ToastHost />
+    </>,
+  );
 });
 
 afterEach(async () => {
