@@ -8,7 +8,6 @@ import { cancelToast, ToastHost } from '../platform/toast';
 import { LoginModel } from '../model/login_model';
 import { SpUtil } from '../utils/sp_util';
 import { UserManger } from '../utils/user_manager';
-import { NavigatorUtil } from '../utils/navigator_util';
 import { UserInfoPage, _getTotalSizeOfFilesInDir } from './user_info_page';
 
 const device = vi.hoisted(() => ({ name: 'ios', isAndroid: false, isIOS: true }));
