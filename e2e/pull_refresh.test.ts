@@ -171,4 +171,22 @@ describe('pulling a list in Chromium with a finger', () => {
     expect(after.loads).toBe(0);
     await close();
   });
+
+  it('takes a mouse drag the same way: past the top it pulls, in the middle it scrolls the list', async () => {
+    const { page, close } = await openPull();
+    await page.mouse.move(187, 300);
+    await page.mouse.down();
+    for (let y = 310; y <= 370; y += 10) await page.mouse.move(187, y);
+    expect((await pullState(page)).offset).toBe(70);
+    await page.mouse.up();
+    await expect.poll(() => pullState(page).then((s) => s.loads)).toBe(1);
+    await expect.poll(() => pullState(page).then((s) => s.offset), { timeout: 2000 }).toBe(0);
+    // a drag up scrolls the list like a finger
+    await page.mouse.move(187, 600);
+    await page.mouse.down();
+    for (let y = 580; y >= 400; y -= 20) await page.mouse.move(187, y);
+    await page.mouse.up();
+    expect((await pullState(page)).scrollTop).toBe(200);
+    await close();
+  });
 });
