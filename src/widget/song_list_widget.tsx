@@ -19,7 +19,7 @@ export function songRowHeight(pageType: SongPageType, index: number): number {
   return pageType === SongPageType.RANK && index <= 2 ? 70 : 67;
 }
 
-/** A category's songs; arriving at the end asks for the next page. */
+/** A category's songs; arriving at the end, or a pull past either end, asks for the next page. */
 export function SongListWidget({ songs, rankType, model, pageType }: SongListWidgetProps): ReactNode {
   // raised before every further request and never lowered: a failed page is skipped by the next one
   const pageIndex = useRef(1);
@@ -34,6 +34,7 @@ export function SongListWidget({ songs, rankType, model, pageType }: SongListWid
       estimateSize={(index) => songRowHeight(pageType, index)}
       renderItem={(index) => <SongListItem song={songs[index]} index={index} pageType={pageType} />}
       onScrollEnd={_loadMore}
+      onLoad={_loadMore}
       label="歌曲列表"
     />
   );

@@ -1,10 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode, type UIEvent } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { NotificationListener, type ScrollMetrics, type ScrollNotification } from '../platform/scroll_notification';
+import { ScrollView } from '../platform/scroll_view';
+import { PullRefreshLayout } from './pull_refresh_layout';
 import styles from './virtual_column.module.css';
 
 /** The scroll position has reached its maximum extent (a fraction of a pixel short counts). */
-export function isAtEnd(element: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
-  return element.scrollHeight > element.clientHeight && element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+export function isAtEnd(metrics: ScrollMetrics): boolean {
+  return metrics.maxScrollExtent > 0 && metrics.pixels >= metrics.maxScrollExtent - 1;
 }
 
 export interface VirtualColumnProps {
@@ -15,16 +18,17 @@ export interface VirtualColumnProps {
   getItemKey?: (index: number) => string | number;
   /** Runs each time the list arrives at its end. */
   onScrollEnd?: () => void;
-  className?: string;
+  /** Runs after a pull past either end; without it a pull only springs back. */
+  onLoad?: () => void;
   label?: string;
 }
 
 /**
- * A vertical list that builds only the items in and near the view, so thousands of rows open at once.
- * Arriving at the end calls `onScrollEnd` once; it is called again after the list has grown or has
- * been scrolled away from the end and back.
+ * A vertical list inside the pull-to-refresh layout that builds only the items in and near the view,
+ * so thousands of rows open at once. Arriving at the end calls `onScrollEnd` once; it is called again
+ * after the list has grown or has been scrolled away from the end and back.
  */
-export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onScrollEnd, className, label }: VirtualColumnProps): ReactNode {
+export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onScrollEnd, onLoad, label }: VirtualColumnProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const wasAtEnd = useRef(false);
   const virtualizer = useVirtualizer({
@@ -36,31 +40,34 @@ export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onS
     initialRect: { width: 375, height: 812 },
   });
 
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLDivElement>) => {
-      const atEnd = isAtEnd(event.currentTarget);
-      if (atEnd && !wasAtEnd.current) onScrollEnd?.();
-      wasAtEnd.current = atEnd;
-    },
-    [onScrollEnd],
-  );
+  const onNotification = (notification: ScrollNotification): boolean => {
+    if (notification.depth !== 0 || notification.type !== 'update') return false;
+    const atEnd = isAtEnd(notification.metrics);
+    if (atEnd && !wasAtEnd.current) onScrollEnd?.();
+    wasAtEnd.current = atEnd;
+    return false;
+  };
 
   return (
-    <div ref={scrollRef} className={`${styles.scroller} ${className ?? ''}`} onScroll={onScroll} aria-label={label} role="list">
-      <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            className={styles.item}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {renderItem(item.index)}
+    <PullRefreshLayout onLoad={onLoad}>
+      <NotificationListener onNotification={onNotification}>
+        <ScrollView ref={scrollRef} role="list" aria-label={label}>
+          <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                role="listitem"
+                className={styles.item}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {renderItem(item.index)}
+              </div>
+            ))}
           </div>
-        ))}
-      </div>
-    </div>
+        </ScrollView>
+      </NotificationListener>
+    </PullRefreshLayout>
   );
 }
