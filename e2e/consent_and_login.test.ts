@@ -24,11 +24,23 @@ describe('consent', () => {
       { link: '《隐私权政策》', title: '隐私权政策', path: '/docs/privacy.html', heading: /隐私权政策/ },
       { link: '《用户服务协议》', title: '用户服务协议', path: '/docs/agreement.html', heading: /用户服务协议/ },
     ]) {
+      // the document is held back for a moment: the page waits for it behind its loading text
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**${path}`, async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.getByRole('link', { name: link }).click();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await page.getByText('加载中......').waitFor();
+      await expect(page.locator('iframe').isVisible()).resolves.toBe(false);
+      if (title === '隐私权政策') await screenshot(page, 'web-page-loading');
+      release();
       await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(`${rig.service.origin}${path}`);
       await expect(frameText(page).textContent()).resolves.toMatch(heading);
       await page.getByText('加载中......').waitFor({ state: 'detached' });
+      await expect(page.locator('iframe').isVisible()).resolves.toBe(true);
       if (title === '隐私权政策') {
         await screenshot(page, 'web-page');
         // the back gesture closes the web page as the close icon does
