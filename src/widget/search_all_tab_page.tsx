@@ -1,19 +1,16 @@
-import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { KeyWordSearchModelEntity, type KeyWordSearchModelDataSinger, type KeyWordSearchModelDataSong } from '../model/key_word_search_model_entity';
-import { debugLog } from '../platform/log';
-import { DataUtils } from '../utils/data_utils';
+import type { KeyWordSearchModelDataSinger, KeyWordSearchModelDataSong } from '../model/key_word_search_model_entity';
 import { songUtil } from '../utils/song_util';
-import { UserManger } from '../utils/user_manager';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { assetUrl } from '../r';
+import { useKeywordPaging } from './keyword_paging';
 import { NetworkImage } from './network_image';
 import { getSongAndSingerName, SongRowTap } from './song_list_item';
 import rowStyles from './song_list_item.module.css';
 import { requestSong } from './song_request';
 import styles from './search.module.css';
 import { VirtualColumn } from './virtual_column';
-import { readAnswer } from '../model/read_answer';
 
 export const SEARCH_SINGER_DEFAULT = 'assets/images/search_singer_head_default.png';
 
@@ -24,18 +21,6 @@ export function openSinger(singer: KeyWordSearchModelDataSinger): void {
     singerId: singer.singerid === undefined ? '' : String(singer.singerid),
     singerHeader: singer.singerhead ?? '',
   });
-}
-
-/** A component's "still on screen" flag, for answers that may arrive after it has gone. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 export interface SearchSingerItemWidgetProps {
@@ -120,35 +105,8 @@ export interface SearchAllTabPageProps {
  * rows in view exist); arriving at the end asks the next page of songs.
  */
 export function SearchAllTabPage({ songs, singers, onMoreSingers, criteria }: SearchAllTabPageProps): ReactNode {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // page 1 is the search page's own answer; kept while newer answers replace the lists
-  const pageNumber = useRef(1);
-  const alive = useAlive();
-
-  const _loadMoreData = useCallback(
-    (text: string, { refresh = false }: { refresh?: boolean } = {}) => {
-      if (!refresh) rebuild();
-      pageNumber.current += 1;
-      DataUtils.keyWordSearch(UserManger.getUserUnionid(), String(pageNumber.current), text).then(
-        (body) => {
-          let more: KeyWordSearchModelDataSong[] | undefined;
-          try {
-            more = readAnswer(KeyWordSearchModelEntity, body).data?.song;
-          } catch (error) {
-            debugLog(`keyWordSearch ${String(error)}`);
-          }
-          if (more === undefined || !alive.current) return;
-          songs.push(...more);
-          rebuild();
-        },
-        (error: unknown) => {
-          debugLog(`keyWordSearch ${String(error)}`);
-          if (alive.current) rebuild();
-        },
-      );
-    },
-    [songs, alive],
-  );
+  // the page number goes on while newer answers replace the lists
+  const _loadMoreData = useKeywordPaging({ list: songs, pick: (data) => data.song, advance: () => true });
 
   const renderItem = (index: number): ReactNode => {
     if (index === 0) return <SearchSingerItemWidget singers={singers} onMoreSingers={onMoreSingers} />;

@@ -1,13 +1,10 @@
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
-import { KeyWordSearchModelEntity, type KeyWordSearchModelDataSinger } from '../model/key_word_search_model_entity';
-import { debugLog } from '../platform/log';
-import { DataUtils } from '../utils/data_utils';
-import { UserManger } from '../utils/user_manager';
+import { useState, type ReactNode } from 'react';
+import type { KeyWordSearchModelDataSinger } from '../model/key_word_search_model_entity';
 import { NetworkImage } from './network_image';
-import { openSinger, useAlive } from './search_all_tab_page';
+import { useKeywordPaging } from './keyword_paging';
+import { openSinger } from './search_all_tab_page';
 import styles from './search.module.css';
 import { VirtualColumn } from './virtual_column';
-import { readAnswer } from '../model/read_answer';
 
 const SINGER_LIST_HEAD = 'assets/images/search_singer_list_head.png';
 
@@ -29,34 +26,8 @@ export interface SearchSingerListProps {
 /** Every singer of the answer, three to a row; arriving at the end asks the next page of singers. */
 export function SearchSingerList({ singers: given, criteria }: SearchSingerListProps): ReactNode {
   const [singers] = useState(given);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const pageNumber = useRef(1);
-  const alive = useAlive();
-
-  const _loadMoreData = useCallback(
-    (text: string, { refresh = false }: { refresh?: boolean } = {}) => {
-      if (!refresh) rebuild();
-      if (text !== '') pageNumber.current += 1;
-      DataUtils.keyWordSearch(UserManger.getUserUnionid(), String(pageNumber.current), text).then(
-        (body) => {
-          let more: KeyWordSearchModelDataSinger[] | undefined;
-          try {
-            more = readAnswer(KeyWordSearchModelEntity, body).data?.singer;
-          } catch (error) {
-            debugLog(`keyWordSearch ${String(error)}`);
-          }
-          if (more === undefined || !alive.current) return;
-          singers.push(...more);
-          rebuild();
-        },
-        (error: unknown) => {
-          debugLog(`keyWordSearch ${String(error)}`);
-          if (alive.current) rebuild();
-        },
-      );
-    },
-    [singers, alive],
-  );
+  // with an empty text the page number stays at 1
+  const _loadMoreData = useKeywordPaging({ list: singers, pick: (data) => data.singer, advance: (text) => text !== '' });
 
   const _item = (singer: KeyWordSearchModelDataSinger, i: number) =>
     _wrapTap(

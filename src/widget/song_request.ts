@@ -43,6 +43,10 @@ export async function requestSong(song: SongToRequest, rules: RequestRules, onCh
     return;
   }
   const close = showCustomWidthDialog();
+  const failed = () => {
+    close();
+    ToastUtil.showToast(REQUEST_FAILED_TEXT);
+  };
   let body: unknown;
   try {
     body = await DataUtils.scanChooseSong(
@@ -50,46 +54,28 @@ export async function requestSong(song: SongToRequest, rules: RequestRules, onCh
     );
   } catch (error) {
     debugLog(`scanChooseSong ${String(error)}`);
-    close();
-    ToastUtil.showToast(REQUEST_FAILED_TEXT);
+    failed();
     return;
   }
   const answer = isJsonMap(body) ? body : {};
-  const code = answer['code'];
   const data = answer['data'];
-  if (rules === 'row') {
-    if (!isJsonMap(data)) {
-      close();
-      ToastUtil.showToast(REQUEST_FAILED_TEXT);
-      return;
-    }
-    if (code !== 0) {
-      close();
-      ToastUtil.showToast(REQUEST_FAILED_TEXT);
-      return;
-    }
-    if (!songUtil.isSelected(song.songid)) songUtil.put(song.songid);
-    onChosen();
-    close();
-    const count = data['count'];
-    new EventBus().postEvent(SONG_LIST_KEY_EVENT, typeof count === 'number' ? count : undefined);
-    ToastUtil.showToast(REQUEST_OK_TEXT);
+  // a song row's answer is unusable without its "data"
+  if (answer['code'] !== 0 || (rules === 'row' && !isJsonMap(data))) {
+    failed();
     return;
   }
-  if (code !== 0) {
-    close();
-    ToastUtil.showToast(REQUEST_FAILED_TEXT);
-    return;
-  }
-  songUtil.put(song.songid);
+  if (rules === 'searchRow' || !songUtil.isSelected(song.songid)) songUtil.put(song.songid);
   onChosen();
   close();
   const count = isJsonMap(data) ? data['count'] : undefined;
-  if (typeof count !== 'number' || !Number.isInteger(count)) {
+  if (rules === 'row') {
+    new EventBus().postEvent(SONG_LIST_KEY_EVENT, typeof count === 'number' ? count : undefined);
+  } else if (typeof count !== 'number' || !Number.isInteger(count)) {
     // the room took the song, but its count is unknown: the badge keeps what it shows
     ToastUtil.showToast(REQUEST_FAILED_TEXT);
     return;
+  } else {
+    new EventBus().postEvent(SONG_LIST_KEY_EVENT, count);
   }
-  new EventBus().postEvent(SONG_LIST_KEY_EVENT, count);
   ToastUtil.showToast(REQUEST_OK_TEXT);
 }
