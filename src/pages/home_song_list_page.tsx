@@ -14,6 +14,8 @@ export function HomeSongListPage(): ReactNode {
   const [selected, setSelected] = useState(0);
   // the pages that are at least partly in view: one at rest, two during a swipe
   const [visible, setVisible] = useState<readonly number[]>([0]);
+  // the page a tapped tab slides to: its tab stays marked for the whole slide
+  const target = useRef<number | undefined>(undefined);
 
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
     const { scrollLeft, clientWidth } = event.currentTarget;
@@ -22,7 +24,8 @@ export function HomeSongListPage(): ReactNode {
     const lower = Math.max(0, Math.floor(at + 0.001));
     const upper = Math.min(KINDS.length - 1, Math.ceil(at - 0.001));
     setVisible((shown) => (shown.length === upper - lower + 1 && shown[0] === lower ? shown : lower === upper ? [lower] : [lower, upper]));
-    setSelected(Math.round(at));
+    if (target.current !== undefined && Math.abs(at - target.current) < 0.001) target.current = undefined;
+    setSelected(target.current ?? Math.round(at));
   }, []);
 
   const choose = (index: number) => {
@@ -34,6 +37,7 @@ export function HomeSongListPage(): ReactNode {
       setVisible([index]);
       return;
     }
+    target.current = index;
     // both pages are built while the view slides; the scroll drops the one it leaves
     setVisible((shown) => (shown.includes(index) ? shown : [...shown, index].sort()));
     element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });

@@ -67,7 +67,7 @@ function queue(): string[] {
   return screen
     .getAllByRole('listitem')
     .map((slot) => {
-      const name = slot.querySelector('[class*="name" i], [class*="Name"]')?.textContent ?? '';
+      const name = slot.querySelector('[data-song-name]')?.textContent ?? '';
       const leaving = slot.querySelector('[data-size-factor]') as HTMLElement | null;
       return name && leaving?.style.height ? `${name} leaving` : name;
     })

@@ -12,6 +12,7 @@ import { UserManger } from '../utils/user_manager';
 import { ClickSongItem } from '../widget/click_song_item';
 import { CustomAnimatedList, REMOVE_DURATION_MS, type CustomAnimatedListState } from '../widget/custom_animated_list';
 import { LoadingContainer } from '../widget/loading_container';
+import { PullRefreshLayout } from '../widget/pull_refresh_layout';
 import { RefreshIndicator } from '../widget/refresh_indicator';
 import { SizeTransition } from '../widget/size_transition';
 import { SongListItem } from '../widget/song_list_item';
@@ -203,7 +204,11 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
           onScrollEnd={() => _loadRemoteData(true)}
         />
       );
-    return <div className={styles.listBox}>{list}</div>;
+    return (
+      <div className={styles.listBox}>
+        <PullRefreshLayout>{list}</PullRefreshLayout>
+      </div>
+    );
   };
 
   return (

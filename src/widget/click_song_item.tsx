@@ -107,7 +107,9 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
         <div className={styles.card} style={{ backgroundImage: `url(${assetUrl('assets/images/click_song_first_item_bg.png')})` }}>
           <img className={styles.playingIcon} src={assetUrl('assets/images/yi_dian_icon.png')} alt="" />
           <div className={styles.firstTexts}>
-            <div className={styles.firstName}>{name}</div>
+            <div className={styles.firstName} data-song-name="">
+              {name}
+            </div>
             <div className={styles.firstSinger}>{singer}</div>
           </div>
         </div>
@@ -122,7 +124,9 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
         </button>
         <img className={styles.avatar} src={assetUrl('assets/images/avatar.png')} alt="" />
         <div className={styles.texts}>
-          <div className={styles.name}>{name}</div>
+          <div className={styles.name} data-song-name="">
+            {name}
+          </div>
           <div className={styles.singer}>{singer}</div>
         </div>
       </div>

@@ -1,6 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
-  useCallback,
   useEffect,
   useImperativeHandle,
   useReducer,
@@ -8,8 +7,9 @@ import {
   useState,
   type ReactNode,
   type Ref,
-  type UIEvent,
 } from 'react';
+import { NotificationListener, type ScrollNotification } from '../platform/scroll_notification';
+import { ScrollView } from '../platform/scroll_view';
 import { AnimationController, kAlwaysCompleteAnimation, type Animation } from '../platform/animation_controller';
 import styles from './custom_animated_list.module.css';
 
@@ -197,15 +197,10 @@ export interface CustomAnimatedListProps {
   initialItemCount: number;
   itemKey?: (index: number) => string | number;
   estimateSize?: number;
-  /** Runs each time the list arrives at the end of its scroll extent. */
+  /** Runs each time a scroll brings the list to the end of its scroll extent. */
   onScrollEnd?: () => void;
   label?: string;
   ref?: Ref<CustomAnimatedListState>;
-}
-
-/** The scroll position has reached its maximum extent (a fraction of a pixel short counts). */
-export function isAtScrollEnd(element: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
-  return element.scrollHeight > element.clientHeight && element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
 }
 
 /**
@@ -227,24 +222,28 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
     }),
     [],
   );
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLDivElement>) => {
-      const atEnd = isAtScrollEnd(event.currentTarget);
+  const onNotification = (notification: ScrollNotification) => {
+    if (notification.depth === 0 && notification.type === 'update') {
+      const atEnd = notification.metrics.pixels >= notification.metrics.maxScrollExtent;
+      // once per arrival: the scroll events that follow at the end ask for nothing more
       if (atEnd && !wasAtEnd.current) onScrollEnd?.();
       wasAtEnd.current = atEnd;
-    },
-    [onScrollEnd],
-  );
+    }
+    // the pull-to-refresh controls around the list hear every notification too
+    return false;
+  };
   return (
-    <div ref={setScrollElement} className={styles.scroller} onScroll={onScroll} role="list" aria-label={label} data-scroll-root="">
-      <SliverAnimatedList
-        ref={sliverKey}
-        itemBuilder={itemBuilder}
-        initialItemCount={initialItemCount}
-        itemKey={itemKey}
-        estimateSize={estimateSize}
-        scrollElement={scrollElement}
-      />
-    </div>
+    <NotificationListener onNotification={onNotification}>
+      <ScrollView ref={setScrollElement} role="list" aria-label={label}>
+        <SliverAnimatedList
+          ref={sliverKey}
+          itemBuilder={itemBuilder}
+          initialItemCount={initialItemCount}
+          itemKey={itemKey}
+          estimateSize={estimateSize}
+          scrollElement={scrollElement}
+        />
+      </ScrollView>
+    </NotificationListener>
   );
 }

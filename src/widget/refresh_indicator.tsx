@@ -21,11 +21,10 @@ export interface RefreshIndicatorProps {
   children: ReactNode;
 }
 
-/** The list scroller a touch starts in, marked by `data-scroll-root`; a pull counts only from its top. */
+/** A pull counts only from the top of a list; content that is not a list (the empty state) takes none. */
 function scrollerAtTop(target: EventTarget | null): boolean {
-  const scroller = target instanceof Element ? target.closest('[data-scroll-root]') : null;
-  // content that does not scroll (an empty state) takes no pull, as a list that is not there
-  return scroller !== null && scroller.scrollTop <= 0;
+  const list = target instanceof Element ? target.closest('[role="list"]') : null;
+  return list !== null && list.scrollTop <= 0;
 }
 
 /**
