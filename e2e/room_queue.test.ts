@@ -112,6 +112,10 @@ it('manages the room queue from the phone and controls the room, as its screen s
   await touch('touchEnd');
   await nextPage;
   await expect.poll(() => phoneQueue(page)).toEqual([a.music_name, b.music_name, c.music_name]);
+  // back at rest; a tap this soon after a drag would still belong to the drag
+  await page.locator('[data-mode]').waitFor({ state: 'detached' });
+  await expect.poll(async () => (await page.getByTestId('pull-content').getAttribute('style')) ?? '').toBe('');
+  await page.waitForTimeout(500);
 
   // move C to the top: the wait box covers the page until the room answers
   let release: () => void = () => {};
