@@ -1,10 +1,21 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
+import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decoder_files';
 
-// The service answers /bar/u/remote_ctrl/ and friends; in `npm run dev` Vite forwards them to it.
+// The service answers its own paths; in `npm run dev` Vite forwards them to it.
 const serviceTarget = process.env.LIRADO_SERVICE ?? 'http://127.0.0.1:8080';
-const proxied = ['/bar', '/connect', '/rooms', '/screen', '/docs', '/media', '/upgrade.json'];
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// the decoder's address carries its content's hash: a new decoder is a new address, never a stale cache entry
+const qrDecoderRevision = createHash('sha256')
+  .update(readFileSync(new URL(`./public/${QR_DECODER_WASM_PATH}`, import.meta.url)))
+  .digest('hex')
+  .slice(0, 16);
 
 export default defineConfig({
   plugins: [
@@ -27,10 +38,20 @@ export default defineConfig({
         icons: [{ src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf,wasm}'],
+        // the QR decoder's WebAssembly is not among them: it is cached when first needed (below)
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/bar\//, /^\/connect\//, /^\/rooms/, /^\/screen/, /^\/docs\//, /^\/media\//, /^\/bind\//, /^\/upgrade\.json/],
+        // the worker points at no source map either
+        sourcemap: false,
+        navigateFallbackDenylist: SERVICE_PATH_PREFIXES.map((prefix) => new RegExp(`^${escapeRegExp(prefix)}`)),
         runtimeCaching: [
+          {
+            // a literal pattern: the worker is generated from this text, so names from this file do not reach it
+            urlPattern: new RegExp(`/${escapeRegExp(QR_DECODER_WASM_PATH)}(\\?|$)`),
+            handler: 'CacheFirst',
+            // one decoder at a time: the entry of an older revision goes when a newer one is stored
+            options: { cacheName: QR_DECODER_CACHE, expiration: { maxEntries: 1, purgeOnQuotaError: true } },
+          },
           {
             urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/media/'),
             handler: 'CacheFirst',
@@ -43,8 +64,10 @@ export default defineConfig({
       },
     }),
   ],
+  define: { 'import.meta.env.VITE_QR_DECODER_REVISION': JSON.stringify(qrDecoderRevision) },
   server: {
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
+    proxy: Object.fromEntries(SERVICE_PATH_PREFIXES.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // source maps stay in dist/ for debugging; no served file points at them
+  build: { outDir: 'dist', sourcemap: 'hidden' },
 });

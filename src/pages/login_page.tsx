@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { showToast } from '../platform/toast';
 import { settings } from '../platform/settings';
 import { debugLog } from '../platform/log';
+import { warmQrDecoder } from '../platform/qr_scanner';
 import { HomeSongListServive } from '../state/home_song_list_service';
 import { UserManger } from '../utils/user_manager';
 import { NavigatorUtil } from '../utils/navigator_util';
@@ -53,6 +54,8 @@ export function LoginPage(): ReactNode {
   const [agreed, setAgreed] = useState(true);
   // after WeChat's page sends the browser back, the request's state comes from the platform layer
   const latestState = useRef(lastAuthState());
+  // binding the room by its QR code comes right after login: fetch the decoder now, where the network allows it
+  useEffect(() => warmQrDecoder(), []);
 
   useEffect(() => {
     let previous: WeChatResponse | undefined;

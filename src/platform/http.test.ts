@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, HttpError, withQuery } from './http';
 import type { ServerResponse } from 'node:http';
 import type { HttpErrorKind } from './http';
-import { sendJson, startTestServer, unusedOrigin } from './http_test_server';
-import type { TestServer } from './http_test_server';
+import { sendJson, startTestServer, unusedOrigin } from '../test/http_test_server';
+import type { TestServer } from '../test/http_test_server';
 
 let server: TestServer;
 beforeAll(async () => {

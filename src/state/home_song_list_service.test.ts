@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginModel } from '../model/login_model';
 import { CommongSong, RecommendSongEntity } from '../model/recommend_song_entity';
-import { sendJson, startTestServer } from '../platform/http_test_server';
-import type { TestServer } from '../platform/http_test_server';
+import { sendJson, startTestServer } from '../test/http_test_server';
+import type { TestServer } from '../test/http_test_server';
 import { DioManager } from '../utils/dio_manager';
 import { HomeSongListServive } from './home_song_list_service';
 

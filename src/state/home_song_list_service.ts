@@ -1,7 +1,7 @@
 import type { LoginModel } from '../model/login_model';
 import type { RecommendSongEntity } from '../model/recommend_song_entity';
 import type { QueryParams } from '../platform/http';
-import { settings } from '../platform/settings';
+import { operationAddress } from '../utils/data_utils';
 import { DioManager, Method } from '../utils/dio_manager';
 
 /** The two service operations that answer with an unwrapped, typed payload (or nothing). */
@@ -13,7 +13,7 @@ export class HomeSongListServive {
   wechatUserLogin(params: QueryParams, cancelToken?: unknown): Promise<LoginModel | undefined> {
     return new DioManager().syncRequest(
       Method.GET,
-      `${settings.serviceHost}/bar/u/remote_ctrl/open/code2session`,
+      operationAddress('/open/code2session'),
       { ...params },
       { cancelToken },
       'LoginModel',
@@ -24,7 +24,7 @@ export class HomeSongListServive {
   request(size: number, p: number): Promise<RecommendSongEntity | undefined> {
     return new DioManager().syncRequest(
       Method.GET,
-      `${settings.serviceHost}/bar/u/remote_ctrl/top/recommend`,
+      operationAddress('/top/recommend'),
       { size, p },
       {},
       'RecommendSongEntity',

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestASong } from '../model/request_a_song';
 import { HttpError } from '../platform/http';
-import { sendJson, startTestServer } from '../platform/http_test_server';
-import type { TestServer } from '../platform/http_test_server';
+import { sendJson, startTestServer } from '../test/http_test_server';
+import type { TestServer } from '../test/http_test_server';
 import { DataUtils } from './data_utils';
 import { DioManager } from './dio_manager';
 

@@ -3,14 +3,14 @@ import type { QueryParams } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { settings } from '../platform/settings';
 import { DioManager } from './dio_manager';
+import { OPERATIONS_PREFIX } from '../../shared/service_paths';
 
 /** A query value as the service receives it: numbers go out in decimal. */
 export type Param = string | number;
 
-const PREFIX = '/bar/u/remote_ctrl';
-
-function address(path: string): string {
-  return settings.serviceHost + PREFIX + path;
+/** The full address of the operation at `path` (e.g. "/song/list") on the configured service. */
+export function operationAddress(path: string): string {
+  return settings.serviceHost + OPERATIONS_PREFIX + path;
 }
 
 function logged(body: unknown): unknown {
@@ -19,7 +19,7 @@ function logged(body: unknown): unknown {
 }
 
 async function get(path: string, params: QueryParams): Promise<unknown> {
-  return logged(await new DioManager().get(address(path), params));
+  return logged(await new DioManager().get(operationAddress(path), params));
 }
 
 /**
@@ -91,7 +91,7 @@ export class DataUtils {
 
   /** Requests a song into the room's queue: a POST with the order's fields in the query. */
   static async scanChooseSong(song: RequestASong): Promise<unknown> {
-    return logged(await new DioManager().postForm(address('/song'), { ...song.toJson() }));
+    return logged(await new DioManager().postForm(operationAddress('/song'), { ...song.toJson() }));
   }
 
   /** Pause / resume. */

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ServerResponse } from 'node:http';
 import { LoginModel } from '../model/login_model';
 import { HttpError } from '../platform/http';
-import { sendJson, startTestServer, unusedOrigin } from '../platform/http_test_server';
-import type { TestServer } from '../platform/http_test_server';
+import { sendJson, startTestServer, unusedOrigin } from '../test/http_test_server';
+import type { TestServer } from '../test/http_test_server';
 import { DioManager, EntityFactory, ErrorEntity, Method, createErrorEntity } from './dio_manager';
 
 const { debugLog } = vi.hoisted(() => ({ debugLog: vi.fn<(...parts: unknown[]) => void>() }));

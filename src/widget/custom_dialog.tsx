@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SpUtil } from '../utils/sp_util';
 import { Strings } from '../res/strings';
 import { leaveApp } from '../platform/app_exit';
 import { settings } from '../platform/settings';
+import { warmQrDecoder } from '../platform/qr_scanner';
 import { DocumentLink } from './document_link';
 import styles from './custom_dialog.module.css';
 
@@ -16,6 +17,8 @@ export interface CustomDialogProps {
 
 /** The consent page of a first start: the privacy terms, with leaving or agreeing as the only ways on. */
 export function CustomDialog({ callback }: CustomDialogProps): ReactNode {
+  // the scan comes soon after consent: fetch the decoder now, where the network allows it
+  useEffect(() => warmQrDecoder(), []);
   const agree = (): void => {
     // the flag is written in the background: what follows reads it from memory
     void SpUtil.putBool(Strings.AGREE_YINSI, true);
