@@ -3,8 +3,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const root = import.meta.dirname;
+
+// the page modules are the ones the route table loads; a page's own helpers beside it are not pages
+const routeTable = readFileSync(join(root, 'src/navigator/routes.ts'), 'utf8');
+const pageModules = [...routeTable.matchAll(/import\('\.\.\/pages\/([^']+)'\)/g)]
+  .map((match) => ['.tsx', '.ts'].map((extension) => `./src/pages/${match[1]}${extension}`).find((file) => existsSync(join(root, file))))
+  .filter((file) => file !== undefined);
+if (pageModules.length === 0) throw new Error('eslint.config.js: no page found in src/navigator/routes.ts');
 
 // the app's folders, lowest first: each may import only what is below it (and itself)
 const rootFiles = ['./src/main.tsx', './src/tembrel_app.tsx', './src/install.ts'];
@@ -94,7 +103,7 @@ export default tseslint.config(
             },
             {
               target: './src/pages',
-              from: ['./src/pages/**/*.{ts,tsx}'],
+              from: pageModules,
               message: 'Pages open each other by route name (NavigatorUtil), never by import.',
             },
             {
