@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
 import { SongUtil } from '../utils/song_util';
@@ -66,6 +66,18 @@ describe('a category page', () => {
     expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3', '4', '5', '6']);
     // no spinner replaces the list while further pages load
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('asks the next page after a pull of the list past its top', async () => {
+    homeSongList.mockResolvedValue(songs(1, 20));
+    act(() => pageStack.setHome(<CommonRankingPage title="经典老歌" />));
+    const row = await screen.findByRole('button', { name: '点歌 歌1' });
+    // a mouse drag of 60 px down from the top, then let go
+    fireEvent.pointerDown(row, { pointerType: 'mouse', pointerId: 1, button: 0, buttons: 1, clientY: 300 });
+    for (const y of [310, 330, 360]) fireEvent.pointerMove(window, { pointerType: 'mouse', pointerId: 1, buttons: 1, clientY: y });
+    fireEvent.pointerUp(window, { pointerType: 'mouse', pointerId: 1, button: 0, buttons: 0, clientY: 360 });
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(2));
+    expect(homeSongList.mock.calls[1]).toEqual(['u1', '2', '经典老歌']);
   });
 
   it('skips a failed page: the next arrival asks the page after it', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearImageCache, IMAGE_CACHE_NAME, ImageLoadError, imageCacheBytes, loadImage, resetImageMemoryForTests } from './image_cache';
+import { clearImageCache, IMAGE_CACHE_LIMIT, IMAGE_CACHE_NAME, ImageLoadError, imageCacheBytes, loadImage, resetImageMemoryForTests } from './image_cache';
 
 /** Cache Storage as the browser keeps it, in memory. */
 function fakeCacheStorage() {
@@ -12,6 +12,7 @@ function fakeCacheStorage() {
       match: async (url: string | Request) => entries.get(String(url instanceof Request ? url.url : url))?.clone(),
       put: async (url: string, response: Response) => void entries.set(url, response),
       keys: async () => [...entries.keys()].map((url) => new Request(url)),
+      delete: async (request: Request) => entries.delete(request.url),
     };
   };
   return { stores, storage: { open, has: async (name: string) => stores.has(name), delete: async (name: string) => stores.delete(name) } };
@@ -63,6 +64,13 @@ describe('picture cache', () => {
     await loadImage(URL1);
     await loadImage(URL1);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps at most its limit of pictures, dropping the oldest', async () => {
+    for (let i = 0; i < IMAGE_CACHE_LIMIT + 50; i++) await loadImage(`http://127.0.0.1/media/singers/${i}.svg`);
+    const kept = [...(cache.stores.get(IMAGE_CACHE_NAME)?.keys() ?? [])];
+    expect(kept).toHaveLength(IMAGE_CACHE_LIMIT);
+    expect(kept[0]).toBe('http://127.0.0.1/media/singers/50.svg');
   });
 
   it('measures and clears what it keeps', async () => {

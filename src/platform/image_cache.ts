@@ -7,6 +7,17 @@ import { debugLog } from './log';
  */
 export const IMAGE_CACHE_NAME = 'lirado-images';
 
+/** At most this many pictures are kept; the oldest go first, as in the service worker's rule. */
+export const IMAGE_CACHE_LIMIT = 2000;
+const TRIM_EVERY = 50;
+let putsSinceTrim = 0;
+
+async function trim(cache: Cache): Promise<void> {
+  const keys = await cache.keys();
+  // Cache Storage lists its entries in the order they were put
+  for (const request of keys.slice(0, Math.max(0, keys.length - IMAGE_CACHE_LIMIT))) await cache.delete(request);
+}
+
 /** Pictures already read in this run, so that rows scrolled back into view draw at once. */
 const MEMORY_LIMIT = 300;
 const memory = new Map<string, Promise<Blob>>();
@@ -49,6 +60,10 @@ async function readThroughCache(url: string): Promise<Blob> {
   const response = await fetchPicture(url);
   try {
     await cache.put(url, response.clone());
+    if (++putsSinceTrim >= TRIM_EVERY) {
+      putsSinceTrim = 0;
+      await trim(cache);
+    }
   } catch (error) {
     // a full store still shows the picture; it is fetched again next time
     debugLog(`image cache ${String(error)}`);
@@ -94,4 +109,5 @@ export async function clearImageCache(): Promise<void> {
 /** Test-only: forgets the pictures held in memory. */
 export function resetImageMemoryForTests(): void {
   memory.clear();
+  putsSinceTrim = 0;
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { BannerListData } from '../model/banner_list_model_entity';
 import type { SearchResultSource } from '../state/material_search_model';
 import { NavigatorUtil } from '../utils/navigator_util';
@@ -25,9 +25,32 @@ export function MaterialSearchInput({ placeholder }: MaterialSearchInputProps): 
   return <span className={styles.entryLabel}>{placeholder}</span>;
 }
 
+/**
+ * Phones open the keyboard only for a focus given inside the tap itself, and the search page is drawn
+ * after it: a stand-in field takes the focus now and hands it on when the page's field takes it.
+ */
+function holdKeyboard(): void {
+  const standIn = document.createElement('input');
+  standIn.tabIndex = -1;
+  standIn.setAttribute('aria-hidden', 'true');
+  // 16 px keeps iOS from zooming into the field
+  Object.assign(standIn.style, { position: 'fixed', top: '0', left: '0', width: '1px', height: '1px', opacity: '0', fontSize: '16px', border: '0', padding: '0' });
+  document.body.appendChild(standIn);
+  standIn.addEventListener('blur', () => standIn.remove(), { once: true });
+  standIn.focus();
+  setTimeout(() => standIn.remove(), 3000);
+}
+
 /** The home page's search entry: the whole field is one tap target that opens the search page. */
 export function SearchInput(props: SearchInputProps): ReactNode {
-  const _showMaterialSearch = () => void NavigatorUtil.push('MaterialSearch', { placeholder: SEARCH_PLACEHOLDER, getResults: props.getResults });
+  useEffect(() => {
+    // the search page's code is fetched ahead, so it opens at once
+    NavigatorUtil.preload('MaterialSearch').catch(() => undefined);
+  }, []);
+  const _showMaterialSearch = () => {
+    holdKeyboard();
+    void NavigatorUtil.push('MaterialSearch', { placeholder: SEARCH_PLACEHOLDER, getResults: props.getResults });
+  };
   return (
     <button type="button" className={styles.entry} aria-label="搜索" onClick={_showMaterialSearch}>
       <img className={styles.entryIcon} src={assetUrl('assets/images/search_icon.png')} alt="" />
