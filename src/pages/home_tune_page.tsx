@@ -40,6 +40,21 @@ export function _checkValue(map: unknown): void {
   }
 }
 
+/** The up button left of the down button, for the microphone or the music. */
+function VolumePair({ name, up, down }: { name: string; up: () => void; down: () => void }): ReactNode {
+  return (
+    <div className={styles.pair}>
+      <SelectWidget label={`${name}音量加`} onTap={up} normal={picture(R.homeTuneVolumUp, 128, 56)} pressed={picture(R.homeTuneVolumUpInactive, 128, 56)} />
+      <SelectWidget
+        label={`${name}音量减`}
+        onTap={down}
+        normal={picture(R.homeTuneVolumnDown, 128, 56)}
+        pressed={picture(R.homeTuneVolumnDownInactive, 128, 56)}
+      />
+    </div>
+  );
+}
+
 /** The remote control of the bound room: nine picture buttons, each one command. */
 export function HomeTunePage(): ReactNode {
   // read at every showing: the phone may have bound to another room meanwhile
@@ -100,35 +115,17 @@ export function HomeTunePage(): ReactNode {
           </div>
           <div className={styles.panel} style={{ backgroundImage: `url(${assetUrl(R.homeTuneVolumBg)})` }}>
             <img className={styles.caption} src={assetUrl(R.homeTuneMacPhone)} alt="麦克风" />
-            <div className={styles.pair}>
-              <SelectWidget
-                label="麦克风音量加"
-                onTap={command((u) => DataUtils.tuneUpMic(u, 0), { feature: mic })}
-                normal={picture(R.homeTuneVolumUp, 128, 56)}
-                pressed={picture(R.homeTuneVolumUpInactive, 128, 56)}
-              />
-              <SelectWidget
-                label="麦克风音量减"
-                onTap={command((u) => DataUtils.tuneUpMic(u, 1), { feature: mic })}
-                normal={picture(R.homeTuneVolumnDown, 128, 56)}
-                pressed={picture(R.homeTuneVolumnDownInactive, 128, 56)}
-              />
-            </div>
+            <VolumePair
+              name="麦克风"
+              up={command((u) => DataUtils.tuneUpMic(u, 0), { feature: mic })}
+              down={command((u) => DataUtils.tuneUpMic(u, 1), { feature: mic })}
+            />
             <img className={styles.caption} src={assetUrl(R.homeTuneIMGVolumn)} alt="音乐" />
-            <div className={styles.pair}>
-              <SelectWidget
-                label="音乐音量加"
-                onTap={command((u) => DataUtils.tuneUpVol(u, 0), { handle: false })}
-                normal={picture(R.homeTuneVolumUp, 128, 56)}
-                pressed={picture(R.homeTuneVolumUpInactive, 128, 56)}
-              />
-              <SelectWidget
-                label="音乐音量减"
-                onTap={command((u) => DataUtils.tuneUpVol(u, 1), { handle: false })}
-                normal={picture(R.homeTuneVolumnDown, 128, 56)}
-                pressed={picture(R.homeTuneVolumnDownInactive, 128, 56)}
-              />
-            </div>
+            <VolumePair
+              name="音乐"
+              up={command((u) => DataUtils.tuneUpVol(u, 0), { handle: false })}
+              down={command((u) => DataUtils.tuneUpVol(u, 1), { handle: false })}
+            />
           </div>
           <div className={styles.row}>
             <SelectWidget
