@@ -5,6 +5,7 @@ import { settings } from '../platform/settings';
 import { useNotifier, useValue } from '../platform/value_notifier';
 import { isShowTab, MaterialSearchModel, OVERVIEW_MODE, type SearchResultSource } from '../state/material_search_model';
 import { assetUrl } from '../r';
+import { CircularProgress } from '../widget/circular_progress';
 import { SearchResultPage } from '../widget/search_result_page';
 import { SearchSingerList } from '../widget/search_singer_list';
 import styles from './material_search.module.css';
@@ -17,9 +18,9 @@ export interface MaterialSearchProps {
 
 function _loadingWidget(): ReactNode {
   return (
-    <svg className={styles.spinner} viewBox="0 0 40 40" role="progressbar" aria-label="搜索中">
-      <circle cx="20" cy="20" r="16" />
-    </svg>
+    <div className={styles.spinner}>
+      <CircularProgress strokeWidth={4} label="搜索中" />
+    </div>
   );
 }
 

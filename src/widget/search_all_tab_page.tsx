@@ -71,7 +71,7 @@ export function SearchSongItem({ song }: { song: KeyWordSearchModelDataSong }): 
   };
   return (
     <SongRowTap label={`点歌 ${song.musicName ?? ''}`} onTap={_clickSong}>
-      <div className={rowStyles.row}>
+      <div className={`${rowStyles.row} ${styles.searchSong}`}>
         <img className={`${rowStyles.avatar} ${styles.songAvatar}`} src={assetUrl('assets/images/avatar.png')} alt="" />
         <div className={`${rowStyles.text} ${styles.songText}`}>{getSongAndSingerName(song, isChosen)}</div>
       </div>
