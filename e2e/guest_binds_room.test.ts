@@ -26,7 +26,7 @@ async function logIn(page: Page): Promise<void> {
   await screenshot(page, 'wechat-consent');
   await page.getByRole('button', { name: /阿杰/ }).click();
   // back in the app: splash again, then the login page finishes the login
-  await page.getByText('未绑定房台').waitFor({ timeout: 20_000 });
+  await page.getByText('未绑定房间').waitFor({ timeout: 20_000 });
 }
 
 it('walks a new guest from consent through WeChat login to binding the room by its QR code', async () => {
@@ -36,7 +36,7 @@ it('walks a new guest from consent through WeChat login to binding the room by i
   expect(stored).toContain('unionid');
 
   await page.getByRole('button', { name: '扫码绑定' }).click();
-  await page.getByText('已绑定房台').waitFor({ timeout: 20_000 });
+  await page.getByText('已绑定房间').waitFor({ timeout: 20_000 });
   await screenshot(page, 'bound');
 
   // the bound guest's request shows on the room's screen
@@ -68,7 +68,7 @@ it('shows the exit hint on one back press and leaves on two within a second', as
   await page.goto('about:blank');
   await page.goto('/');
   await launchScreenGone(page);
-  await page.getByText('未绑定房台').waitFor();
+  await page.getByText('未绑定房间').waitFor();
   await page.goBack();
   await page.getByText('双击退出程序').waitFor();
   expect(page.url()).toBe(`${rig.service.origin}/`);

@@ -18,7 +18,7 @@ it('binds the room from a picture of its QR code when the phone has no camera', 
   await page.getByText(/从相册选择二维码图片/).first().waitFor();
   await screenshot(page, 'scanner-no-camera');
   await page.locator('input[type="file"]').setInputFiles(picture);
-  await page.getByText('已绑定房台').waitFor({ timeout: 20_000 });
+  await page.getByText('已绑定房间').waitFor({ timeout: 20_000 });
   await context.close();
 });
 
@@ -30,6 +30,6 @@ it('closes the scanner on the back gesture and sends nothing', async () => {
   await page.goBack();
   await page.getByRole('button', { name: '扫码绑定' }).waitFor();
   expect(page.url()).toBe(`${rig.service.origin}/`);
-  await expect(page.getByText('未绑定房台').isVisible()).resolves.toBe(true);
+  await expect(page.getByText('未绑定房间').isVisible()).resolves.toBe(true);
   await context.close();
 });

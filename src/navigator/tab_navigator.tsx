@@ -1,54 +1,113 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ValueNotifier, useValue } from '../platform/value_notifier';
+import { HomePage } from '../pages/home_page';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
-import { UserManger } from '../utils/user_manager';
+import { assetUrl } from '../r';
+import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
-import styles from '../widget/placeholder.module.css';
-import { keyWordSearchResults } from '../state/material_search_model';
-import { RecommendClassfyWidget } from '../widget/recommend_classfy_widget';
-import { RecommendWidget } from '../widget/recommend_widget';
-import { SearchInput } from '../widget/search_input';
-import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
+import styles from './tab_navigator.module.css';
 
-// Interim tab page: the binding state, the scan action, the queue count and the ways into the catalogue.
+export const SELECTED_COLOR = '#FF6792';
+export const UNSELECTED_COLOR = '#000000';
+/** The badge never shows more than this. */
+export const BADGE_MAX = 99;
+const QUEUE_TAB = 2;
+
+interface TabItem {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+const TABS: readonly TabItem[] = [
+  { label: '曲库', icon: 'assets/images/bottom_tab_music_unselected.png', selectedIcon: 'assets/images/bottom_tab_music_selected.png' },
+  { label: '调音', icon: 'assets/images/bottom_tab_tune_unselected.png', selectedIcon: 'assets/images/bottom_tab_tune_selected.png' },
+  { label: '已点', icon: 'assets/images/bottom_tab_song_list_unselected.png', selectedIcon: 'assets/images/bottom_tab_song_list_selected.png' },
+];
+
+/** What the badge shows for a count: nothing at 0, absent or unbound, at most 99. */
+export function badgeText(count: number | undefined, bound: boolean): string | undefined {
+  if (count === undefined || count === 0 || !bound) return undefined;
+  return String(Math.min(count, BADGE_MAX));
+}
+
+/** Redrawn only when the count changes; the binding flag is read at that moment. */
+const Badge = memo(function Badge({ songCount }: { songCount: ValueNotifier<number | undefined> }): ReactNode {
+  const count = useValue(songCount);
+  const text = badgeText(count, homeRankingProvider.bind);
+  if (text === undefined) return null;
+  return (
+    <span className={styles.badge} data-testid="queue-badge">
+      {text}
+    </span>
+  );
+});
+
+/** The other two tabs are built when first shown and dropped when left; the home page stays. */
+function tabBody(index: number): ReactNode {
+  if (index === 1) return NavigatorUtil.page('HomeTunePage');
+  return NavigatorUtil.page('HomeSongListPage');
+}
+
+/** The main screen: the catalogue, the remote control and the room's queue over a bar of three tabs. */
 export function TabNavigator(): ReactNode {
-  const [bound, setBound] = useState(UserManger.isUserBind());
-  const [categories, setCategories] = useState(homeRankingProvider.homeRankingList ?? []);
-  const [count, setCount] = useState<number | undefined>(undefined);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  // the badge starts empty: start-up's stored count is not read here
+  const songCount = useRef<ValueNotifier<number | undefined> | null>(null);
+  songCount.current ??= new ValueNotifier<number | undefined>(0);
+  const count = songCount.current;
+
   useEffect(() => {
     const bus = new EventBus();
-    bus.register(BIND_EVENT, (arg) => {
-      if (arg?.bind === true) setBound(UserManger.isUserBind());
-      setCategories(homeRankingProvider.homeRankingList ?? []);
+    bus.register(SONG_LIST_KEY_EVENT, (value) => {
+      if (value !== undefined) count.value = value;
     });
-    bus.register(SONG_LIST_KEY_EVENT, (arg) => setCount(arg));
-    return () => {
-      bus.unregister(BIND_EVENT);
-      bus.unregister(SONG_LIST_KEY_EVENT);
-    };
-  }, []);
+    return () => bus.unregister(SONG_LIST_KEY_EVENT);
+  }, [count]);
+
+  const onTap = (index: number): void => {
+    if (index === QUEUE_TAB && !homeRankingProvider.bind) {
+      // the queue needs a room: scan first, the user taps again once bound
+      void homeRankingProvider.scan();
+      return;
+    }
+    setCurrentIndex(index);
+  };
+
   return (
-    <div className={styles.page}>
-      <div className={styles.status}>{bound ? '已绑定房台' : '未绑定房台'}</div>
-      {count !== undefined && <div className={styles.status}>已点 {count} 首</div>}
-      <button type="button" className={styles.wechat} onClick={() => void homeRankingProvider.scan()}>
-        扫码绑定
-      </button>
-      {/* until the tab bar is in place, the queue and the remote control open as pages */}
-      <button type="button" className={styles.wechat} onClick={() => void NavigatorUtil.push('HomeSongListPage')}>
-        已点
-      </button>
-      <button type="button" className={styles.wechat} onClick={() => void NavigatorUtil.push('HomeTunePage')}>
-        调音
-      </button>
-      <div style={{ width: '100%', background: '#f6f6f6', paddingBottom: 12 }}>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <SearchInput getResults={keyWordSearchResults} />
+    <div className={styles.navigator}>
+      <div className={styles.pages}>
+        <div className={styles.tabPage} hidden={currentIndex !== 0}>
+          <HomePage />
         </div>
-        <SongSingerWidget paths={[SINGER_TILE, RANKING_TILE]} />
-        <RecommendWidget />
-        <RecommendClassfyWidget categories={categories} />
+        {currentIndex !== 0 && (
+          <div key={currentIndex} className={styles.tabPage}>
+            {tabBody(currentIndex)}
+          </div>
+        )}
       </div>
+      <nav className={styles.bar}>
+        {TABS.map((tab, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className={styles.tab}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => onTap(index)}
+            >
+              <span className={styles.iconBox}>
+                <img className={styles.icon} src={assetUrl(selected ? tab.selectedIcon : tab.icon)} alt="" />
+                {index === QUEUE_TAB && <Badge songCount={count} />}
+              </span>
+              <span className={styles.label} style={{ color: selected ? SELECTED_COLOR : UNSELECTED_COLOR }}>
+                {tab.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
     </div>
   );
 }

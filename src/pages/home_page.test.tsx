@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
+import { LoginModel } from '../model/login_model';
+import { analyticsCalls } from '../platform/analytics';
+import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { cancelToast, ToastHost } from '../platform/toast';
+import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { scrollTo, stubLayout } from '../test/layout';
+import { EventBus } from '../utils/event_bus';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { UserManger } from '../utils/user_manager';
+import { HomePage } from './home_page';
+
+const { homeSongList, homeBannerList, keyWordSearch, upgrade, device } = vi.hoisted(() => ({
+  homeSongList: vi.fn<(unionid: string, p: string, type: string) => Promise<unknown>>(),
+  homeBannerList: vi.fn<() => Promise<unknown>>(),
+  keyWordSearch: vi.fn<(unionid: string, p: string, k: string) => Promise<unknown>>(),
+  upgrade: { checked: undefined as undefined | { versionName: string; newFeature: string; apkUrl: string }, stored: undefined as undefined | { versionName: string; newFeature: string; apkUrl: string } },
+  device: { name: 'ios', isAndroid: false, isIOS: true },
+}));
+vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList, homeBannerList, keyWordSearch } }));
+vi.mock('../platform/platform', () => ({ platform: device }));
+vi.mock('../platform/crash_report', () => ({
+  checkUpgrade: () => Promise.resolve(upgrade.checked),
+  getUpgradeInfo: () => upgrade.stored,
+}));
+
+const login = new LoginModel({ openid: 'o1', unionid: 'u1', nickname: '小红', headimgurl: 'http://127.0.0.1/a.png' });
+const category = (name: string) => new HomeSongListModelDataList().fromJson({ name, image: '' });
+const songs = (from: number, n: number) => ({
+  code: 0,
+  data: { count: 100, data: Array.from({ length: n }, (_, i) => ({ songid: String(from + i), musicName: `歌${from + i}`, singer: '某人' })) },
+});
+const pushed = () => vi.mocked(NavigatorUtil.push).mock.calls.map((call) => call[0]);
+
+beforeEach(() => {
+  stubLayout(70);
+  HomeRankingProvider.resetForTests();
+  EventBus.resetForTests();
+  vi.spyOn(UserManger, 'getLoginModel').mockReturnValue(login);
+  vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('u1');
+  vi.spyOn(NavigatorUtil, 'push').mockResolvedValue(undefined);
+  homeSongList.mockReset().mockResolvedValue(songs(1, 3));
+  homeBannerList.mockReset().mockResolvedValue({ code: 0, data: { searchBanner: [], showTime: 3000, interval: 100 } });
+  keyWordSearch.mockReset();
+  upgrade.checked = undefined;
+  upgrade.stored = undefined;
+  device.isAndroid = false;
+  render(
+    <>
+      <PageStackHost />
+      <ToastHost />
+    </>,
+  );
+});
+afterEach(async () => {
+  act(() => cancelToast());
+  await act(() => pageStack.historySettled());
+  act(() => resetPageStackForTests());
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const show = () => act(() => pageStack.setHome(<HomePage />));
+const bar = () => screen.getByTestId('home-bar').style.height;
+const column = () => screen.getByTestId('home-scroll');
+// the song rows by their tap label (the rows sit in a virtualised column)
+const rows = () => [...document.querySelectorAll('[aria-label^="点歌 "]')].map((row) => row.getAttribute('aria-label'));
+const bindEvent = (fields: { bind?: boolean; data?: { name: string }[] }) =>
+  act(() => new EventBus().postEvent('bind', new HomeSongListModelData().fromJson(fields)));
+
+describe('the home page', () => {
+  it('asks page 1 of the first category and the banner settings, and reports its start and its end as "page"', async () => {
+    homeRankingProvider.setHomeRankingList([category('热歌榜'), category('新歌榜')]);
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(homeSongList.mock.calls).toEqual([['u1', '1', '热歌榜']]);
+    expect(homeBannerList).toHaveBeenCalledTimes(1);
+    expect(analyticsCalls().at(-1)).toEqual({ kind: 'pageStart', name: 'page' });
+    act(() => pageStack.setHome(<p>其他</p>));
+    expect(analyticsCalls().at(-1)).toEqual({ kind: 'pageEnd', name: 'page' });
+  });
+
+  it('asks with an empty type when there are no categories', async () => {
+    show();
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledWith('u1', '1', ''));
+  });
+
+  it('shrinks the header once scrolled past 5 px and restores it at 5 px or less', async () => {
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(bar()).toBe('calc(228px * var(--h))');
+    act(() => scrollTo(column(), 6, 5000));
+    expect(bar()).toBe('calc(152px * var(--h))');
+    act(() => scrollTo(column(), 5, 5000));
+    expect(bar()).toBe('calc(228px * var(--h))');
+  });
+
+  it('at the end of the column shows the foot at once and asks the next page 500 ms later; each arrival asks a further page', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    homeSongList.mockResolvedValueOnce(songs(4, 2)).mockResolvedValueOnce({ code: 0, data: { data: [] } }).mockRejectedValueOnce(new Error('offline'));
+    act(() => scrollTo(column(), 4188, 5000));
+    expect(screen.getByTestId('load-more')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(499));
+    expect(homeSongList).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(homeSongList.mock.calls[1]).toEqual(['u1', '2', '']);
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    // past the last page: nothing added, the foot goes, the next arrival asks page 4; a failure keeps the rows
+    for (const page of ['3', '4']) {
+      act(() => scrollTo(column(), 4188, 5000));
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(homeSongList.mock.calls.at(-1)).toEqual(['u1', page, '']);
+      await waitFor(() => expect(screen.queryByTestId('load-more')).toBeNull());
+      expect(rows()).toHaveLength(5);
+    }
+  });
+
+  it('with categories, a binding switches the title without asking the songs again', async () => {
+    homeRankingProvider.setHomeRankingList([category('热歌榜')]);
+    show();
+    expect(screen.getByText('未绑定房间')).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    homeRankingProvider.setBind(true);
+    bindEvent({ bind: true });
+    expect(screen.getByText('已绑定房间')).toBeInTheDocument();
+    // a late event with categories changes only the title state
+    bindEvent({ data: [{ name: '别的榜' }] });
+    expect(homeSongList).toHaveBeenCalledTimes(1);
+  });
+
+  it('without categories, a binding leaves the title, and categories that arrive load their first page', async () => {
+    show();
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(1));
+    homeRankingProvider.setBind(true);
+    bindEvent({ bind: true });
+    expect(screen.getByText('未绑定房间')).toBeInTheDocument();
+    expect(homeSongList).toHaveBeenCalledTimes(1);
+    bindEvent({ data: [{ name: '新歌榜' }] });
+    expect(homeSongList.mock.calls.at(-1)).toEqual(['u1', '1', '新歌榜']);
+    // from now on the page has categories: the next event sets the title
+    bindEvent({ bind: true });
+    expect(screen.getByText('已绑定房间')).toBeInTheDocument();
+  });
+
+  it('opens the user centre from the head picture without scanning; the binding state starts a scan in either form', async () => {
+    const scan = vi.spyOn(homeRankingProvider, 'scan').mockResolvedValue(undefined);
+    homeRankingProvider.setHomeRankingList([category('热歌榜')]);
+    show();
+    await userEvent.click(screen.getByRole('button', { name: '个人中心' }));
+    expect(vi.mocked(NavigatorUtil.push).mock.calls).toEqual([['UserInfoPage', { loginModel: login }]]);
+    expect(scan).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText('未绑定房间'));
+    homeRankingProvider.setBind(true);
+    bindEvent({ bind: true });
+    await userEvent.click(screen.getByText('已绑定房间'));
+    expect(scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the search page from the entry; an empty text asks nothing', async () => {
+    show();
+    await userEvent.click(screen.getByRole('button', { name: '搜索' }));
+    expect(pushed()).toEqual(['MaterialSearch']);
+    const getResults = (vi.mocked(NavigatorUtil.push).mock.calls[0]![1] as { getResults: (text: string) => Promise<unknown> }).getResults;
+    await expect(getResults('')).resolves.toBeUndefined();
+    expect(keyWordSearch).not.toHaveBeenCalled();
+  });
+
+  it('offers an upgrade found at start in one dialog, and again on Android rebuilds only once per package', async () => {
+    device.isAndroid = true;
+    upgrade.checked = { versionName: '1.1.0', newFeature: '1.1.0 新功能', apkUrl: 'http://127.0.0.1/media/update/lirado-1.1.0.apk' };
+    upgrade.stored = upgrade.checked;
+    show();
+    expect(await screen.findByText('版本1.1.0 新功能')).toBeInTheDocument();
+    act(() => scrollTo(column(), 6, 5000));
+    act(() => scrollTo(column(), 0, 5000));
+    expect(screen.getAllByText('有新的更新')).toHaveLength(1);
+    // a tap outside does not close it
+    await userEvent.click(screen.getByText('有新的更新').closest('[role="dialog"]')?.parentElement ?? document.body);
+    expect(screen.getByText('有新的更新')).toBeInTheDocument();
+  });
+});

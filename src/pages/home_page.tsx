@@ -1,0 +1,359 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { BannerListModelEntity } from '../model/banner_list_model_entity';
+import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
+import type { LoginModel } from '../model/login_model';
+import { readAnswer } from '../model/read_answer';
+import { RecommendSongListModelEntity, type RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
+import { BannerAdView } from '../platform/ad_sdk';
+import { onPageEnd, onPageStart } from '../platform/analytics';
+import { checkUpgrade, getUpgradeInfo } from '../platform/crash_report';
+import { debugLog } from '../platform/log';
+import { pageStack } from '../platform/page_stack';
+import { platform } from '../platform/platform';
+import { settings } from '../platform/settings';
+import { showToast } from '../platform/toast';
+import { ValueNotifier, useValue } from '../platform/value_notifier';
+import { HomePresenter, type HomePageImpl } from '../presenter/home_presenter';
+import { HomeLogic } from '../presenter/home_logic';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
+import { assetUrl } from '../r';
+import { keyWordSearchResults } from '../state/material_search_model';
+import { SongPageType } from '../state/song_page_type';
+import { DataUtils } from '../utils/data_utils';
+import { BIND_EVENT, EventBus } from '../utils/event_bus';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { UserManger } from '../utils/user_manager';
+import { ImagesAnim, type FrameCache } from '../widget/images_anim';
+import { NetworkImage } from '../widget/network_image';
+import { RecommendClassfyWidget } from '../widget/recommend_classfy_widget';
+import { HertSongListLable, RecommendWidget } from '../widget/recommend_widget';
+import { SearchInput } from '../widget/search_input';
+import { SongListItem } from '../widget/song_list_item';
+import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
+import { UpdateDialog, UpdateDialogKey } from '../widget/update_dialog';
+import { isAtEnd } from '../widget/virtual_column';
+import styles from './home_page.module.css';
+
+/** The header's height in design units: full at the top of the column, shorter once it scrolls. */
+export const BAR_HEIGHT_TOP = 228;
+export const BAR_HEIGHT_SCROLLED = 152;
+/** Scrolled further than this (px), the header is the short one. */
+const SCROLL_SHRINK_OFFSET = 5;
+/** The load-more foot shows at once; the next page is asked for this much later. */
+export const LOAD_MORE_DELAY_MS = 500;
+export const SONG_ROW_HEIGHT = 70;
+export const PAGE_NAME = 'page';
+const DOWNLOAD_FAILED_TEXT = '下载更新失败，请重试';
+const TILE_PATHS: readonly string[] = [SINGER_TILE, RANKING_TILE];
+
+interface HomeView {
+  barHeight: number;
+  songs: readonly RecommendSongListModelDataData[];
+  isLoadingMore: boolean;
+  rankingCategories: HomeSongListModelDataList[] | undefined;
+  searchBanners: (string | null)[];
+  showTime: number;
+  interval: number;
+}
+
+/**
+ * The page's state beyond React: the paging, the "bind" handler and the update hooks need the latest
+ * values from callbacks that outlive a render, so they live here and `redraw` shows them.
+ */
+class _HomePageState implements HomePageImpl {
+  barHeight = BAR_HEIGHT_TOP;
+  readonly loginModel: LoginModel | undefined = UserManger.getLoginModel();
+  readonly isBound = new ValueNotifier(false);
+  readonly updateDialogKey = new UpdateDialogKey();
+  readonly presenter: HomePresenter;
+  rankingCategories: HomeSongListModelDataList[] | undefined = homeRankingProvider.homeRankingList;
+  searchBanners: (string | null)[] = [];
+  showTime = 6000;
+  interval = 200;
+  songs: RecommendSongListModelDataData[] = [];
+  pageIndex = 1;
+  isLoadingMore = false;
+  /** The load-more animation's frames, created on first use and kept. */
+  footFrames: FrameCache | undefined;
+  private disposed = false;
+  private readonly timers = new Set<number>();
+  /** The packages already offered: the start-up check and a rebuild may find the same one. */
+  private readonly offered = new Set<string>();
+
+  constructor(private readonly redraw: () => void) {
+    this.presenter = new HomePresenter(this, new HomeLogic());
+  }
+
+  view(): HomeView {
+    return {
+      barHeight: this.barHeight,
+      songs: this.songs,
+      isLoadingMore: this.isLoadingMore,
+      rankingCategories: this.rankingCategories,
+      searchBanners: this.searchBanners,
+      showTime: this.showTime,
+      interval: this.interval,
+    };
+  }
+
+  private setState(change: () => void): void {
+    change();
+    if (!this.disposed) this.redraw();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const id of this.timers) window.clearTimeout(id);
+    this.timers.clear();
+  }
+
+  _getTitle(): string {
+    return this.rankingCategories?.[0]?.name ?? '';
+  }
+
+  _onScroll(offset: number): void {
+    const height = offset > SCROLL_SHRINK_OFFSET ? BAR_HEIGHT_SCROLLED : BAR_HEIGHT_TOP;
+    if (height !== this.barHeight) this.setState(() => (this.barHeight = height));
+  }
+
+  loadSongListData({ loadMore = false }: { loadMore?: boolean } = {}): void {
+    if (loadMore) {
+      this.setState(() => {
+        this.pageIndex += 1;
+        this.isLoadingMore = true;
+      });
+      const id = window.setTimeout(() => {
+        this.timers.delete(id);
+        this.homeSongList();
+      }, LOAD_MORE_DELAY_MS);
+      this.timers.add(id);
+      return;
+    }
+    this.setState(() => {
+      this.pageIndex = 1;
+      this.isLoadingMore = false;
+    });
+    this.homeSongList();
+  }
+
+  homeSongList(): void {
+    DataUtils.homeSongList(UserManger.getUserUnionid(), String(this.pageIndex), this._getTitle())
+      .then((body) => {
+        const entity = readAnswer(RecommendSongListModelEntity, body);
+        const list = entity.data?.data ?? [];
+        this.setState(() => {
+          if (list.length > 0) this.songs = [...this.songs, ...list];
+          this.isLoadingMore = false;
+        });
+      })
+      .catch((error: unknown) => {
+        debugLog('home songs failed', error);
+        this.setState(() => (this.isLoadingMore = false));
+      });
+  }
+
+  loadBannerData(): void {
+    DataUtils.homeBannerList()
+      .then((body) => {
+        const data = readAnswer(BannerListModelEntity, body).data;
+        if (!data) return;
+        this.setState(() => {
+          if (data.searchBanner && data.searchBanner.length > 0) this.searchBanners = data.searchBanner;
+          if (data.showTime !== undefined) this.showTime = data.showTime;
+          if (data.interval !== undefined) this.interval = data.interval;
+        });
+      })
+      // the search entry keeps its defaults
+      .catch((error: unknown) => debugLog('home banner failed', error));
+  }
+
+  /** The "bind" event: the title follows the binding once categories are here; otherwise the categories arrive. */
+  onBind = (data?: HomeSongListModelData): void => {
+    if (this.rankingCategories && this.rankingCategories.length > 0) {
+      this.isBound.value = homeRankingProvider.bind;
+      return;
+    }
+    const list = data?.data;
+    if (list) {
+      this.rankingCategories = list;
+      this.loadSongListData();
+    }
+  };
+
+  showUpdateDialog(versionText: string, apkUrl: string): void {
+    if (this.offered.has(apkUrl)) return;
+    this.offered.add(apkUrl);
+    void pageStack.showDialog(this._buildDialog(versionText, apkUrl), { barrierDismissible: false });
+  }
+
+  _buildDialog(versionText: string, apkUrl: string): ReactNode {
+    return (
+      <UpdateDialog
+        dialogKey={this.updateDialogKey}
+        versionText={versionText}
+        onBusyTap={(text) => this.showPlainToast(text)}
+        onStartTap={() => this.presenter.downloadApk(apkUrl)}
+        onCancel={() => this.presenter.stop()}
+      />
+    );
+  }
+
+  showDownloadProgress(value: number): void {
+    const state = this.updateDialogKey.currentState;
+    if (state) state.progress = value;
+  }
+
+  showDownloadFailed(): void {
+    const state = this.updateDialogKey.currentState;
+    if (state) state.progress = 0;
+    showToast(DOWNLOAD_FAILED_TEXT);
+  }
+
+  showPlainToast(text: string): void {
+    showToast(text);
+  }
+
+  /** The stored upgrade, if the crash-report layer has one, offered again (Android asks on every build). */
+  offerStoredUpgrade(): void {
+    const info = getUpgradeInfo();
+    if (info) this.showUpdateDialog(info.newFeature, info.apkUrl);
+  }
+}
+
+function BindingGroup({ isBound, head }: { isBound: ValueNotifier<boolean>; head: ReactNode }): ReactNode {
+  const bound = useValue(isBound);
+  return (
+    // the whole group starts a scan; the head picture inside it opens the user centre instead
+    <div className={styles.bindGroup} role="button" tabIndex={0} aria-label={bound ? '已绑定房间，重新扫码' : '未绑定房间，扫码绑定'} onClick={() => void homeRankingProvider.scan()}>
+      {bound ? (
+        <>
+          <span className={styles.boundText}>已绑定房间</span>
+          <img className={styles.groupIcon} src={assetUrl('assets/images/title_lock_icon.png')} alt="" />
+        </>
+      ) : (
+        <>
+          <img className={styles.caveat} src={assetUrl('assets/images/title_caveat_icon.png')} alt="" />
+          <span className={styles.unboundText}>未绑定房间</span>
+          <img className={styles.groupIcon} src={assetUrl('assets/images/title_scan_icon.png')} alt="" />
+        </>
+      )}
+      {head}
+    </div>
+  );
+}
+
+function LoadBottomAnima({ state, show }: { state: _HomePageState; show: boolean }): ReactNode {
+  if (!show) return <div />;
+  state.footFrames ??= new Map();
+  return (
+    <div className={styles.foot} data-testid="load-more">
+      <ImagesAnim imageCaches={state.footFrames} width={100} height={150} backColor="transparent" />
+    </div>
+  );
+}
+
+/** The song rows: only those near the view are built, so a long list scrolls smoothly. */
+function SongRows({ songs, scrollRef }: { songs: readonly RecommendSongListModelDataData[]; scrollRef: RefObject<HTMLDivElement | null> }): ReactNode {
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const rows = rowsRef.current;
+    if (rows) setMargin(rows.offsetTop);
+  });
+  const virtualizer = useVirtualizer({
+    count: songs.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => SONG_ROW_HEIGHT,
+    overscan: 6,
+    scrollMargin: margin,
+    initialRect: { width: 375, height: 812 },
+  });
+  return (
+    <div ref={rowsRef} className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div key={item.key} className={styles.row} style={{ transform: `translateY(${item.start - margin}px)` }}>
+          <SongListItem song={songs[item.index]!} index={item.index} pageType={SongPageType.HOME} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The catalogue's front page, the first tab. */
+export function HomePage(): ReactNode {
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => setTick((n) => n + 1), []);
+  const stateRef = useRef<_HomePageState | null>(null);
+  stateRef.current ??= new _HomePageState(redraw);
+  const state = stateRef.current;
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const bus = new EventBus();
+    bus.register(BIND_EVENT, state.onBind);
+    onPageStart(PAGE_NAME);
+    void checkUpgrade().then((info) => {
+      if (info) state.showUpdateDialog(info.newFeature, info.apkUrl);
+    });
+    state.loadSongListData();
+    state.loadBannerData();
+    return () => {
+      bus.unregister(BIND_EVENT);
+      onPageEnd(PAGE_NAME);
+      state.dispose();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    if (platform.isAndroid) state.offerStoredUpgrade();
+  });
+
+  const onScroll = (event: UIEvent<HTMLDivElement>): void => {
+    const element = event.currentTarget;
+    state._onScroll(element.scrollTop);
+    if (isAtEnd(element)) state.loadSongListData({ loadMore: true });
+  };
+
+  const view = state.view();
+  const head = (
+    <button
+      type="button"
+      className={styles.head}
+      aria-label="个人中心"
+      onClick={(event) => {
+        event.stopPropagation();
+        void NavigatorUtil.push('UserInfoPage', { loginModel: state.loginModel });
+      }}
+    >
+      <NetworkImage className={styles.headImage} src={state.loginModel?.headimgurl} placeholder="assets/images/avatar.png" alt="" />
+    </button>
+  );
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.bar} style={{ height: `calc(${view.barHeight}px * var(--h))` }} data-testid="home-bar" />
+      <div className={styles.column}>
+        <div className={styles.title}>
+          <img className={styles.logo} src={assetUrl('assets/images/title_lirado_icon.png')} alt="Lirado" />
+          <BindingGroup isBound={state.isBound} head={head} />
+        </div>
+        <div className={styles.search}>
+          <SearchInput getResults={keyWordSearchResults} bannerList={view.searchBanners} showTime={view.showTime} interval={view.interval} />
+        </div>
+        <div className={styles.gap} />
+        <div ref={scrollRef} className={styles.scroll} onScroll={onScroll} data-testid="home-scroll">
+          <div className={styles.banner}>
+            <BannerAdView codeId={settings.adBannerSlotHome} width={600} height={150} />
+          </div>
+          <SongSingerWidget paths={TILE_PATHS} />
+          <RecommendWidget />
+          <RecommendClassfyWidget categories={view.rankingCategories ?? []} />
+          <HertSongListLable />
+          <SongRows songs={view.songs} scrollRef={scrollRef} />
+          <LoadBottomAnima state={state} show={view.isLoadingMore} />
+        </div>
+      </div>
+    </div>
+  );
+}
