@@ -121,7 +121,7 @@ it('finds songs and singers, requests songs unbound and bound, pages a ranking a
 
   // bind the room by its QR code, then request the singer's song from the singer pages
   await page.getByRole('button', { name: '扫码绑定' }).click();
-  await page.getByText('已绑定房台').waitFor({ timeout: 20_000 });
+  await page.getByText('已绑定房间').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: '歌星点歌' }).click();
   await page.getByRole('heading', { name: '歌星点歌' }).waitFor();
   await page.getByRole('button', { name: singer.singername, exact: true }).waitFor();

@@ -109,7 +109,7 @@ describe('WeChat login', () => {
     await page.getByRole('button', { name: /阿杰/ }).click();
 
     // the answer's page load is no new start: no consent, no advertisement, and no code left in the address
-    await page.getByText('未绑定房台').waitFor({ timeout: 10_000 });
+    await page.getByText('未绑定房间').waitFor({ timeout: 10_000 });
     await expect(page.evaluate(() => (window as unknown as { __seen: object }).__seen)).resolves.toEqual({
       consent: false,
       splash: false,

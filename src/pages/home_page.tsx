@@ -253,14 +253,32 @@ function LoadBottomAnima({ state, show }: { state: _HomePageState; show: boolean
   );
 }
 
-/** The song rows: only those near the view are built, so a long list scrolls smoothly. */
-function SongRows({ songs, scrollRef }: { songs: readonly RecommendSongListModelDataData[]; scrollRef: RefObject<HTMLDivElement | null> }): ReactNode {
-  const rowsRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
+/** The height of what stands above the rows in the column, kept current as pictures and lists arrive. */
+function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
+  const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
-    const rows = rowsRef.current;
-    if (rows) setMargin(rows.offsetTop);
-  });
+    const element = ref.current;
+    if (!element) return undefined;
+    setHeight(element.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
+/** The song rows: only those near the view are built, so a long list scrolls smoothly. */
+function SongRows({
+  songs,
+  scrollRef,
+  headRef,
+}: {
+  songs: readonly RecommendSongListModelDataData[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  headRef: RefObject<HTMLDivElement | null>;
+}): ReactNode {
+  const margin = useHeightOf(headRef);
   const virtualizer = useVirtualizer({
     count: songs.length,
     getScrollElement: () => scrollRef.current,
@@ -270,7 +288,7 @@ function SongRows({ songs, scrollRef }: { songs: readonly RecommendSongListModel
     initialRect: { width: 375, height: 812 },
   });
   return (
-    <div ref={rowsRef} className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
+    <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
       {virtualizer.getVirtualItems().map((item) => (
         <div key={item.key} className={styles.row} style={{ transform: `translateY(${item.start - margin}px)` }}>
           <SongListItem song={songs[item.index]!} index={item.index} pageType={SongPageType.HOME} />
@@ -288,6 +306,7 @@ export function HomePage(): ReactNode {
   stateRef.current ??= new _HomePageState(redraw);
   const state = stateRef.current;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const bus = new EventBus();
@@ -343,14 +362,16 @@ export function HomePage(): ReactNode {
         </div>
         <div className={styles.gap} />
         <div ref={scrollRef} className={styles.scroll} onScroll={onScroll} data-testid="home-scroll">
-          <div className={styles.banner}>
-            <BannerAdView codeId={settings.adBannerSlotHome} width={600} height={150} />
+          <div ref={headRef}>
+            <div className={styles.banner}>
+              <BannerAdView codeId={settings.adBannerSlotHome} width={600} height={150} />
+            </div>
+            <SongSingerWidget paths={TILE_PATHS} />
+            <RecommendWidget />
+            <RecommendClassfyWidget categories={view.rankingCategories ?? []} />
+            <HertSongListLable />
           </div>
-          <SongSingerWidget paths={TILE_PATHS} />
-          <RecommendWidget />
-          <RecommendClassfyWidget categories={view.rankingCategories ?? []} />
-          <HertSongListLable />
-          <SongRows songs={view.songs} scrollRef={scrollRef} />
+          <SongRows songs={view.songs} scrollRef={scrollRef} headRef={headRef} />
           <LoadBottomAnima state={state} show={view.isLoadingMore} />
         </div>
       </div>
