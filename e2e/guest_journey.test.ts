@@ -110,19 +110,21 @@ it('takes a new guest from consent to logout: splash, login, update, binding, th
   await expect.poll(() => page.getByTestId('queue-badge').textContent()).toBe('3');
   await shot(page, 'badge-3');
 
-  // the queue: the last request moves to the top, the second one goes; the room screen follows
+  // the queue: the first request plays, the last one moves up past the second, then the second goes;
+  // the room screen shows the same queue at each step
+  const screenQueue = async () => (await tv.locator('#queue li .song').allTextContents()).map((text) => text.split(' - ')[0]);
+  const phoneQueue = () => page.getByRole('button', { name: /^删除 / }).evaluateAll((rows) => rows.map((row) => (row.getAttribute('aria-label') ?? '').slice('删除 '.length)));
   await page.getByRole('button', { name: '已点' }).click();
+  await expect.poll(phoneQueue).toEqual([requested[1], requested[2]]);
+  await expect.poll(() => tv.locator('#title').textContent()).toBe(requested[0]);
+  await expect.poll(screenQueue).toEqual([requested[1], requested[2]]);
   await page.getByRole('button', { name: `置顶 ${requested[2]}` }).click();
+  await expect.poll(phoneQueue).toEqual([requested[2], requested[1]]);
+  await expect.poll(screenQueue).toEqual([requested[2], requested[1]]);
   await page.getByRole('button', { name: `删除 ${requested[1]}` }).click();
+  await expect.poll(phoneQueue).toEqual([requested[2]]);
+  await expect.poll(screenQueue).toEqual([requested[2]]);
   await shot(page, 'queue');
-  await expect
-    .poll(async () => (await tv.locator('#queue li .song').allTextContents()).map((text) => text.split(' - ')[0]))
-    .toEqual(expect.arrayContaining([requested[2]]));
-  const screenQueue = async () => [
-    (await tv.locator('#title').textContent()) ?? '',
-    ...(await tv.locator('#queue li .song').allTextContents()).map((text) => text.split(' - ')[0]),
-  ];
-  await expect.poll(screenQueue).not.toContain(requested[1]);
   await screenshot(tv, `journey-${String(step).padStart(2, '0')}-room-screen-queue`);
 
   // the remote control: next and pause reach the room screen
