@@ -331,7 +331,8 @@ export function HomePage(): ReactNode {
   const onScroll = (event: UIEvent<HTMLDivElement>): void => {
     const element = event.currentTarget;
     state._onScroll(element.scrollTop);
-    if (isAtEnd(element)) state.loadSongListData({ loadMore: true });
+    const maxScrollExtent = Math.max(0, element.scrollHeight - element.clientHeight);
+    if (isAtEnd({ pixels: element.scrollTop, maxScrollExtent, viewportDimension: element.clientHeight })) state.loadSongListData({ loadMore: true });
   };
 
   const view = state.view();
