@@ -1,89 +1,17 @@
 // `npm run bench:service`: the service with 1,000 rooms and 10 guests each, loaded from this second
 // process over loopback. Guests log in the way the phone does: the authorisation page, then
-// code-to-session, then a bind with the room's QR address.
+// code-to-session, then a bind with the room's QR address. Then 2,000 room screens follow one full
+// room, and 200 clients stall half-way through their request.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generateCatalogue } from '../src/seed/catalogue.js';
+import { call, enrol, listRooms, OPS, pool, startService, type Guest } from './common.js';
+import { measureSlowBodies, measureStreams, printSlowBodies, printStreams } from './streams.js';
 
 const ROOMS = 1000;
 const GUESTS_PER_ROOM = 10;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SETUP_PARALLEL = 64;
-const OPS = '/bar/u/remote_ctrl/';
-const SCREEN_KEY = 'bench-room-screen-key-01';
-
-interface Guest { unionid: string; room: string }
-interface Envelope { code: number; message: string; data: unknown }
-
-function startService(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_ROOMS: String(ROOMS), LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
-      // every guest of the benchmark logs in from this one address, far faster than people do
-      LIRADO_LOGINS_PER_MINUTE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Phone: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m?.[1]) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume(); // keep draining the room lines
-        resolve({ child, base: m[1] });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped during start (exit ${code})`)));
-  });
-}
-
-async function call(base: string, path: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Envelope> {
-  const res = await fetch(`${base}${OPS}${path}?${new URLSearchParams(params)}`, { method });
-  const body = (await res.json()) as Envelope;
-  if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.message}`);
-  return body;
-}
-
-/** One guest through the consent page, code-to-session and the bind. */
-async function enrol(base: string, room: { id: string; bindUrl: string }, n: number, songId: number): Promise<Guest> {
-  const form = new URLSearchParams({
-    appid: 'wxbench', redirect_uri: `${base}/`, response_type: 'code', scope: 'snsapi_userinfo', state: `b${n}`,
-    choice: 'nickname', nickname: `测试${room.id}-${n}`,
-  });
-  const res = await fetch(`${base}/connect/oauth2/authorize`, {
-    method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form,
-  });
-  const code = new URL(res.headers.get('location') ?? `${base}/`).searchParams.get('code');
-  if (res.status !== 302 || !code) throw new Error(`authorisation answered ${res.status}`);
-  const login = await call(base, 'open/code2session', { code, app: 'lirado' });
-  const unionid = (login.data as { unionid?: unknown }).unionid;
-  if (typeof unionid !== 'string') throw new Error('code2session gave no unionid');
-  await call(base, 'song/bind', { url: room.bindUrl, unionid });
-  // a queue to list: every guest asks for one song while setting up
-  await call(base, 'song', { songid: String(songId), musicname: '', origin: '', unionid }, 'POST');
-  return { unionid, room: room.id };
-}
-
-async function pool<T>(count: number, parallel: number, task: (i: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < count) {
-        const i = next++;
-        results[i] = await task(i);
-      }
-    }),
-  );
-  return results;
-}
 
 interface Case {
   name: string;
@@ -123,28 +51,17 @@ async function load(base: string, c: Case): Promise<{ rps: number; p50: number; 
   return { rps, p50, p99, failed, bytes, met };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lirado-bench-'));
-  const { child, base } = await startService(dataDir);
-  const stop = async () => {
-    const exited = new Promise<void>((resolve) => {
-      if (child.exitCode !== null) resolve();
-      else child.once('exit', () => resolve());
-    });
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+/** Requests of guests in 1,000 rooms: answers per second and latency. */
+async function guestLoad(): Promise<boolean> {
+  const { base, stop } = await startService({ LIRADO_ROOMS: String(ROOMS) });
   try {
     const catalogue = generateCatalogue(1);
-    const listed = (await (await fetch(`${base}/rooms`, { headers: { authorization: `Bearer ${SCREEN_KEY}` } })).json()) as {
-      rooms: { id: string; bindUrl: string }[];
-    };
-    if (listed.rooms.length !== ROOMS) throw new Error(`expected ${ROOMS} rooms, the service has ${listed.rooms.length}`);
+    const rooms = await listRooms(base);
+    if (rooms.length !== ROOMS) throw new Error(`expected ${ROOMS} rooms, the service has ${rooms.length}`);
 
     const t0 = Date.now();
     const guests = await pool(ROOMS * GUESTS_PER_ROOM, SETUP_PARALLEL, (n) => {
-      const room = listed.rooms[n % ROOMS] as { id: string; bindUrl: string };
+      const room = rooms[n % ROOMS] as { id: string; bindUrl: string };
       const song = catalogue.songs[n % catalogue.songs.length] as { id: number };
       return enrol(base, room, n, song.id);
     });
@@ -176,11 +93,38 @@ async function main(): Promise<void> {
       if (c.target.rps > 0 && !r.met) allMet = false;
       console.log(`${c.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.failed).padStart(7)} ${r.bytes.toFixed(0).padStart(7)}  ${target}`);
     }
-    console.log(allMet ? '\nAll targets met.' : '\nSome targets were not met.');
-    process.exitCode = allMet ? 0 : 1;
+    return allMet;
   } finally {
     await stop();
   }
 }
 
-await main();
+const STREAMS = 2000;
+const QUEUED = 990;
+const SLOW_CLIENTS = 200;
+
+/** Room screens on one full room, and clients that stall in their request. */
+async function screensAndSlowClients(): Promise<boolean> {
+  const { base, child, stop } = await startService({
+    LIRADO_ROOMS: '1', LIRADO_STREAMS_PER_ROOM: String(STREAMS), LIRADO_STREAMS_TOTAL: String(STREAMS), LIRADO_MAX_CONNECTIONS: String(STREAMS + 500),
+  });
+  try {
+    console.log('');
+    const streams = await measureStreams(base, child.pid ?? 0, STREAMS, QUEUED);
+    printStreams(streams);
+    // one change on every screen within a second, and the service answering others meanwhile
+    const streamsMet = streams.streams === STREAMS && streams.undelivered === 0 && streams.deliveredMs <= 1000 && streams.probeWorstMs <= 250;
+    console.log(`  target: all ${STREAMS} within 1 s, other requests waiting ≤250 ms: ${streamsMet ? 'met' : 'NOT MET'}`);
+    const slow = await measureSlowBodies(base, SLOW_CLIENTS, 30_000);
+    printSlowBodies(slow);
+    const slowMet = slow.stillOpen === 0 && slow.heldMs <= 15_000;
+    console.log(`  target: all cut off within 15 s: ${slowMet ? 'met' : 'NOT MET'}`);
+    return streamsMet && slowMet;
+  } finally {
+    await stop();
+  }
+}
+
+const met = [await guestLoad(), await screensAndSlowClients()].every(Boolean);
+console.log(met ? '\nAll targets met.' : '\nSome targets were not met.');
+process.exitCode = met ? 0 : 1;

@@ -63,7 +63,9 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   seedCatalogue(db, opts.catalogue ?? generateCatalogue(1));
   const catalogue = loadCatalogue(db);
   const identity = new Identity(db, now);
-  const rooms = new Rooms(db, catalogue, { rooms: opts.rooms ?? 6, songSeconds: opts.songSeconds, now });
+  const rooms = new Rooms(db, catalogue, {
+    rooms: opts.rooms ?? 6, songSeconds: opts.songSeconds, now, bindingIdleMs: limits.bindingIdleHours * 3_600_000,
+  });
   const library = new Library(db, catalogue, now);
   const search = new SongSearch(catalogue);
 
@@ -157,7 +159,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   });
 
   remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
-  roomsApiRoutes(app, rooms);
+  roomsApiRoutes(app, rooms, { perRoom: limits.streamsPerRoom, total: limits.streamsTotal });
   await app.register(webRoutes, { catalogue, upgrade: opts.upgrade });
 
   const indexHtml = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;

@@ -78,10 +78,14 @@ function prepare(db: Db) {
     ),
     setPosition: db.prepare<[position: number, entryId: number]>('UPDATE queue_entry SET position = ? WHERE id = ?'),
     insertSung: db.prepare<[userId: number, songId: number, at: number]>('INSERT INTO sung (user_id, song_id, sung_at) VALUES (?, ?, ?)'),
-    bindings: db.prepare<[], { user_id: number; room_id: string }>('SELECT user_id, room_id FROM binding'),
-    bind: db.prepare<[userId: number, roomId: string, at: number]>(
-      'INSERT INTO binding (user_id, room_id, bound_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET room_id = excluded.room_id, bound_at = excluded.bound_at',
+    bindings: db.prepare<[], { user_id: number; room_id: string; used_at: number }>('SELECT user_id, room_id, used_at FROM binding'),
+    bind: db.prepare<[userId: number, roomId: string, at: number, usedAt: number]>(
+      `INSERT INTO binding (user_id, room_id, bound_at, used_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET room_id = excluded.room_id, bound_at = excluded.bound_at, used_at = excluded.used_at`,
     ),
+    useBinding: db.prepare<[at: number, userId: number]>('UPDATE binding SET used_at = ? WHERE user_id = ?'),
+    unbind: db.prepare<[userId: number]>('DELETE FROM binding WHERE user_id = ?'),
+    unbindRoom: db.prepare<[roomId: string]>('DELETE FROM binding WHERE room_id = ?'),
   };
 }
 
@@ -145,12 +149,26 @@ export class RoomStore {
     this.st.insertSung.run(userId, song.id, at);
   }
 
-  bindings(): { userId: number; roomId: string }[] {
-    return this.st.bindings.all().map((b) => ({ userId: b.user_id, roomId: b.room_id }));
+  bindings(): { userId: number; roomId: string; usedAt: number }[] {
+    return this.st.bindings.all().map((b) => ({ userId: b.user_id, roomId: b.room_id, usedAt: b.used_at }));
   }
 
   bind(userId: number, roomId: string, at: number): void {
-    this.st.bind.run(userId, roomId, at);
+    this.st.bind.run(userId, roomId, at, at);
+  }
+
+  /** Notes that the guest used the room at `at`. */
+  useBinding(userId: number, at: number): void {
+    this.st.useBinding.run(at, userId);
+  }
+
+  unbind(userId: number): void {
+    this.st.unbind.run(userId);
+  }
+
+  /** Ends every binding of the room. */
+  unbindRoom(roomId: string): void {
+    this.st.unbindRoom.run(roomId);
   }
 
   private fromRow(row: RoomRow): Room {

@@ -26,6 +26,18 @@ export const CODE = {
 const refuse = (message: string): Outcome => ({ ok: false, code: CODE.refused, message });
 const done = (message: string): Outcome => ({ ok: true, message });
 
+/**
+ * How often a guest's use of the room is written down. Memory knows it to the millisecond; after a
+ * restart a binding may end this much earlier than it would have, which an idle time of hours allows.
+ */
+const USE_SAVED_EVERY_MS = 10 * 60 * 1000;
+
+interface Binding {
+  roomId: string;
+  usedAt: number;
+  savedAt: number;
+}
+
 function roomId(position: number): string {
   return `K${String(position).padStart(2, '0')}`;
 }
@@ -38,7 +50,7 @@ function roomId(position: number): string {
 export class Rooms implements RoomsApi {
   private readonly rooms = new Map<string, Room>();
   private readonly ordered: Room[] = [];
-  private readonly bindings = new Map<number, string>();
+  private readonly bindings = new Map<number, Binding>();
   private readonly store: RoomStore;
   private readonly listeners = new Map<string, Set<(version: number) => void>>();
   private ticker: NodeJS.Timeout | undefined;
@@ -46,7 +58,7 @@ export class Rooms implements RoomsApi {
   constructor(
     db: Db,
     catalogue: CatalogueStore,
-    private readonly opts: { rooms: number; songSeconds?: number; now: () => number },
+    private readonly opts: { rooms: number; songSeconds?: number; now: () => number; bindingIdleMs: number },
   ) {
     this.store = new RoomStore(db, catalogue);
     const opened = this.store.open(opts.rooms, (p) => ({
@@ -57,7 +69,7 @@ export class Rooms implements RoomsApi {
       this.ordered.push(room);
     }
     for (const b of this.store.bindings()) {
-      if (this.rooms.has(b.roomId)) this.bindings.set(b.userId, b.roomId);
+      if (this.rooms.has(b.roomId)) this.bindings.set(b.userId, { roomId: b.roomId, usedAt: b.usedAt, savedAt: b.usedAt });
     }
   }
 
@@ -134,13 +146,41 @@ export class Rooms implements RoomsApi {
     return room;
   }
 
+  /** The guest's binding, unless it has been idle too long; `use` counts this as a use of the room. */
+  private binding(user: User, use: boolean): Binding | undefined {
+    const b = this.bindings.get(user.id);
+    if (!b) return undefined;
+    const now = this.opts.now();
+    if (now - b.usedAt >= this.opts.bindingIdleMs) {
+      this.bindings.delete(user.id);
+      try {
+        this.store.unbind(user.id);
+      } catch {
+        // the row stays behind, already too old to bind anyone after a restart
+      }
+      return undefined;
+    }
+    if (use) {
+      b.usedAt = now;
+      if (now - b.savedAt >= USE_SAVED_EVERY_MS) {
+        try {
+          this.store.useBinding(user.id, now);
+          b.savedAt = now;
+        } catch {
+          // written with a later use; the command itself goes on
+        }
+      }
+    }
+    return b;
+  }
+
   roomOf(user: User): Room | undefined {
-    const id = this.bindings.get(user.id);
-    return id === undefined ? undefined : this.live(id);
+    const b = this.binding(user, true);
+    return b && this.live(b.roomId);
   }
 
   isBound(user: User): boolean {
-    return this.bindings.has(user.id);
+    return this.binding(user, false) !== undefined;
   }
 
   // ---- binding
@@ -160,7 +200,7 @@ export class Rooms implements RoomsApi {
     }
     const now = this.opts.now();
     this.store.bind(user.id, room.id, now);
-    this.bindings.set(user.id, room.id);
+    this.bindings.set(user.id, { roomId: room.id, usedAt: now, savedAt: now });
     return { bind: true, auth: [...room.locked], message: `已绑定 ${room.name}` };
   }
 
@@ -320,12 +360,15 @@ export class Rooms implements RoomsApi {
     };
   }
 
+  /** A new code for the room: the old QR code stops binding, and the guests bound with it are unbound. */
   renew(id: string): boolean {
     const room = this.rooms.get(id);
     if (!room) return false;
     this.change(room, () => {
       room.token = randomId();
+      this.store.unbindRoom(room.id);
     });
+    for (const [userId, b] of this.bindings) if (b.roomId === room.id) this.bindings.delete(userId);
     return true;
   }
 

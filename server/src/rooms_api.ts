@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { originOf } from './origin.js';
+import { RoomFeeds } from './room_feed.js';
+import type { StreamCaps } from './room_feed.js';
 import { LOCKABLE_FEATURES } from './types.js';
 import type { RoomsApi } from './types.js';
 import { RoomList, RoomMissing, RoomState } from './wire.js';
@@ -11,8 +13,6 @@ const LockBody = Type.Object({
   feature: Type.Union(LOCKABLE_FEATURES.map((f) => Type.Literal(f))),
   locked: Type.Boolean(),
 });
-
-const HEARTBEAT_MS = 15_000;
 
 const StateAnswer = { 200: RoomState, 404: RoomMissing };
 
@@ -29,8 +29,9 @@ function jsonOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): v
 }
 
 /** The JSON API of the room screens. */
-export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
+export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi, caps: StreamCaps): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const feeds = new RoomFeeds(rooms, caps);
   const missing = { error: 'room not found' };
   const notFound = (reply: FastifyReply) => {
     reply.code(404);
@@ -66,9 +67,12 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
   app.get('/rooms/:id/events', { schema: { params: RoomParams } }, (req, reply) => {
     const id = req.params.id;
     const origin = originOf(req);
-    if (!rooms.state(id, origin)) return reply.code(404).send(missing);
+    if (!feeds.event(id, origin)) return reply.code(404).send(missing);
     // a HEAD request (a link checker, a health probe) wants the headers, not a stream that never ends
     if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
+    const refusal = feeds.refusal(id);
+    // the screen reads the room by polling instead, and asks for a stream again later
+    if (refusal) return reply.code(503).header('retry-after', '30').send({ error: refusal });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -76,34 +80,11 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi): void {
       'cache-control': 'no-store',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
     });
-    let sentVersion = -1;
-    let waiting = false;
-    const push = () => {
-      if (res.writableEnded || waiting) return;
-      if (res.writableNeedDrain) {
-        // a screen that stopped reading gets the newest state once it reads again, not every one in between
-        waiting = true;
-        res.once('drain', () => {
-          waiting = false;
-          push();
-        });
-        return;
-      }
-      const state = rooms.state(id, origin);
-      if (!state || state.version === sentVersion) return;
-      sentVersion = state.version;
-      res.write(`event: state\ndata: ${JSON.stringify(state)}\n\n`);
-    };
-    push();
-    const unsubscribe = rooms.subscribe(id, push);
-    const heartbeat = setInterval(() => {
-      if (!res.writableEnded && !res.writableNeedDrain) res.write(': keep-alive\n\n');
-    }, HEARTBEAT_MS);
-    heartbeat.unref();
+    const unfollow = feeds.open(id, origin, res);
     const stop = () => {
-      clearInterval(heartbeat);
-      unsubscribe();
+      unfollow();
       streams.delete(end);
     };
     const end = () => {

@@ -56,6 +56,8 @@ describe('restarts', () => {
     first.app.rooms.lock('K01', 'control', true);
     first.app.rooms.renew('K01');
     const renewedUrl = first.app.rooms.list('http://x')[0]?.bindUrl;
+    // a renewal unbinds the room's guests; the guest binds again with the new code
+    await first.get('song/bind', { unionid: guest, url: renewedUrl ?? '' });
     const playing = first.app.rooms.state('K01', 'http://x')?.playing;
     await first.close({ keepDir: true });
     open.pop();
@@ -102,6 +104,8 @@ describe('restarts', () => {
     const dir = tempDir();
     dirs.push(dir);
     const setup = await start(dir);
+    // bound now by the real clock the killed service keeps, so the binding is fresh to it
+    setup.clock.t = Date.now();
     const guest = await setup.login('小鹿');
     await setup.bind(guest);
     await setup.close({ keepDir: true });

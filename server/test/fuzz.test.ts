@@ -122,6 +122,8 @@ describe('random requests', () => {
   });
 
   it('leaves the service answering and the queue agreeing with its count', async () => {
+    // a random renewal may have unbound the guest: it binds again with the room's current code
+    await h.get('song/bind', { unionid: guest, url: h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '' });
     const list = await h.get('song/list', { unionid: guest, p: '1' });
     expect(list.code).toBe(0);
     const state = h.app.rooms.state('K01', ORIGIN);

@@ -29,7 +29,7 @@ describe('binding', () => {
     expect(h.app.rooms.state('K01', ORIGIN)?.count).toBe(0);
   });
 
-  it('refuses a renewed-away QR address but keeps a binding made before', async () => {
+  it('refuses a renewed-away QR address and unbinds the guests bound with it', async () => {
     const old = h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '';
     await h.bind(guest);
     expect(h.app.rooms.renew('K01')).toBe(true);
@@ -39,7 +39,8 @@ describe('binding', () => {
     expect(stale.data).toEqual({ bind: false, auth: [] });
     expect(stale.message).toContain('二维码已失效');
     expect((await h.bind(other)).data).toMatchObject({ bind: true });
-    expect((await h.request(guest, A)).code).toBe(0);
+    expect((await h.request(other, A)).code).toBe(0);
+    expect(await h.request(guest, A)).toMatchObject({ code: 3, message: '请扫码绑定房台' });
   });
 
   it.each([
@@ -335,7 +336,8 @@ describe('the room screen API', () => {
       const res = await fetch(`${address}/rooms/K01/events`, { signal: screen.signal, headers: WITH_KEY });
       await res.body?.getReader().read();
     }
-    expect(open).toBe(3);
+    // the screens of one room share one subscription
+    expect(open).toBe(1);
     for (const screen of screens) screen.abort();
     await vi.waitFor(() => expect(open).toBe(0));
     // the room goes on changing without the screens that left

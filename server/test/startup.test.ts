@@ -57,7 +57,7 @@ function folder(name: string, mode = 0o777): string {
 }
 
 describe('starting the service', () => {
-  it.concurrent.each([
+  it.each([
     {
       fault: 'the data folder is a file',
       make: () => {

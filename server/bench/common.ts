@@ -1,0 +1,103 @@
+// What the service benchmarks share: a service of their own on a fresh data folder, and guests who
+// log in the way the phone does.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const OPS = '/bar/u/remote_ctrl/';
+export const SCREEN_KEY = 'bench-room-screen-key-01';
+
+export interface Guest { unionid: string; room: string }
+interface Envelope { code: number; message: string; data: unknown }
+export interface RoomSummary { id: string; bindUrl: string }
+
+export interface BenchService {
+  child: ChildProcess;
+  base: string;
+  stop: () => Promise<void>;
+}
+
+/** Starts server/src/main.ts of `root` (this checkout by default) with the given settings. */
+export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lirado-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
+      // every guest of a benchmark logs in from this one address, far faster than people do
+      LIRADO_LOGINS_PER_MINUTE: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    const exited = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Phone: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m?.[1]) {
+        child.stdout?.off('data', onData);
+        child.stdout?.resume(); // keep draining the room lines
+        resolve({ child, base: m[1], stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service stopped during start (exit ${code})`)));
+  });
+}
+
+export async function call(base: string, path: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Envelope> {
+  const res = await fetch(`${base}${OPS}${path}?${new URLSearchParams(params)}`, { method });
+  const body = (await res.json()) as Envelope;
+  if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.message}`);
+  return body;
+}
+
+export async function listRooms(base: string): Promise<RoomSummary[]> {
+  const res = await fetch(`${base}/rooms`, { headers: { authorization: `Bearer ${SCREEN_KEY}` } });
+  return ((await res.json()) as { rooms: RoomSummary[] }).rooms;
+}
+
+/** One guest through the consent page, code-to-session and the bind; asks for `songId` when given. */
+export async function enrol(base: string, room: RoomSummary, n: number, songId?: number): Promise<Guest> {
+  const form = new URLSearchParams({
+    appid: 'wxbench', redirect_uri: `${base}/`, response_type: 'code', scope: 'snsapi_userinfo', state: `b${n}`,
+    choice: 'nickname', nickname: `测试${room.id}-${n}`,
+  });
+  const res = await fetch(`${base}/connect/oauth2/authorize`, {
+    method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form,
+  });
+  const code = new URL(res.headers.get('location') ?? `${base}/`).searchParams.get('code');
+  if (res.status !== 302 || !code) throw new Error(`authorisation answered ${res.status}`);
+  const login = await call(base, 'open/code2session', { code, app: 'lirado' });
+  const unionid = (login.data as { unionid?: unknown }).unionid;
+  if (typeof unionid !== 'string') throw new Error('code2session gave no unionid');
+  await call(base, 'song/bind', { url: room.bindUrl, unionid });
+  if (songId !== undefined) await call(base, 'song', { songid: String(songId), musicname: '', origin: '', unionid }, 'POST');
+  return { unionid, room: room.id };
+}
+
+export async function pool<T>(count: number, parallel: number, task: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        const i = next++;
+        results[i] = await task(i);
+      }
+    }),
+  );
+  return results;
+}
