@@ -27,8 +27,11 @@ it('runs the phone app and the consent stand-in without a blocked script, frame 
   await page.goto(`/connect/oauth2/authorize?appid=wxlirado&redirect_uri=${encodeURIComponent(`${rig.service.origin}/`)}&response_type=code&scope=snsapi_userinfo&state=csp`);
   await page.getByText('微信授权登录').first().waitFor();
   await page.getByPlaceholder('输入昵称').fill('看门人');
+  // the redirect back to the app with a code (which the app may take out of the address at once)
+  const redirected = page.waitForResponse((r) => r.url().includes('/connect/oauth2/authorize') && r.status() === 302);
   await page.getByRole('button', { name: '允许' }).last().click();
-  await page.waitForURL(/[?&]code=/);
+  expect((await redirected).headers().location).toMatch(/[?&]code=/);
+  await page.waitForLoadState('load');
   await page.goto('/docs/agreement.html');
   await page.getByRole('heading', { level: 1 }).waitFor();
   expect(violations).toEqual([]);
