@@ -10,6 +10,13 @@ import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decode
 const serviceTarget = process.env.LIRADO_SERVICE ?? 'http://127.0.0.1:8080';
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const servicePaths = new RegExp(`^(${SERVICE_PATH_PREFIXES.map(escapeRegExp).join('|')})`);
+
+// A page load of the app (not of a service page). The worker is generated from the function's text, so
+// the service paths are written into that text rather than referred to.
+const isAppNavigation = new Function('{ request, url }', `return request.mode === 'navigate' && !${servicePaths.toString()}.test(url.pathname);`) as (
+  options: { request: Request; url: URL },
+) => boolean;
 
 // the decoder's address carries its content's hash: a new decoder is a new address, never a stale cache entry
 const qrDecoderRevision = createHash('sha256')
@@ -35,15 +42,24 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#2196F3',
-        icons: [{ src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        icons: [
+          { src: '/assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/app_icon_maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
-        // the QR decoder's WebAssembly is not among them: it is cached when first needed (below)
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,ttf}'],
+        // the app's code and its own pictures; the QR decoder's WebAssembly and the title fonts' slices
+        // (2 MB, of which a page needs a few) are cached when first needed (below)
+        globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // the worker points at no source map either
         sourcemap: false,
-        navigateFallbackDenylist: SERVICE_PATH_PREFIXES.map((prefix) => new RegExp(`^${escapeRegExp(prefix)}`)),
+        // The page itself comes from the network first, so a newly deployed version is what the next start
+        // shows (its new code is fetched by its new names); the precached page serves only while offline.
+        // So neither "/" nor a navigation falls to the precache directly.
+        navigateFallback: null,
+        directoryIndex: 'no-directory-index',
         runtimeCaching: [
           {
             // a literal pattern: the worker is generated from this text, so names from this file do not reach it
@@ -58,6 +74,21 @@ export default defineConfig({
             options: {
               cacheName: 'lirado-images',
               expiration: { maxEntries: 2000, purgeOnQuotaError: true },
+            },
+          },
+          {
+            urlPattern: /\/fonts\/[^/]+\.woff2$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'lirado-fonts', expiration: { maxEntries: 100, purgeOnQuotaError: true } },
+          },
+          {
+            urlPattern: isAppNavigation,
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'lirado-shell',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 4 },
+              precacheFallback: { fallbackURL: '/index.html' },
             },
           },
         ],

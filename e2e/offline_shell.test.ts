@@ -2,6 +2,31 @@ import { startServiceAndBrowser } from './harness';
 
 const rig = startServiceAndBrowser();
 
+it('shows a newly deployed page at the next start, with the worker of the last visit still in charge', async () => {
+  const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(`${rig.service.origin}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as { icons: { sizes: string; purpose: string }[] }) : undefined;
+  });
+  expect(manifest?.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+
+  // a new build is deployed: its page carries a mark of its own
+  await context.route(`${rig.service.origin}/`, async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace('<head>', '<head><meta name="lirado-build" content="next">');
+    await route.fulfill({ response, body: html });
+  });
+  const next = await context.newPage();
+  await next.goto(`${rig.service.origin}/`);
+  expect(await next.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await next.locator('meta[name="lirado-build"]').getAttribute('content')).toBe('next');
+  await next.getByText('用户隐私政策').waitFor();
+  await context.close();
+});
+
 it('installs as a web app and opens without its service after the first visit', async () => {
   const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
   const page = await context.newPage();
