@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { act, createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { HISTORY_INDEX_KEY, historyIndex, leaveApp } from './app_exit';
 import styles from './page_stack.module.css';
 
@@ -325,9 +325,13 @@ export type { PageStack };
 
 export const pageStack = new PageStack();
 
-/** Empties the page stack between tests. */
+/**
+ * Empties the page stack between tests. The stack's host may still be mounted (a test's own clean-up
+ * runs before the renderer's), so the change is made inside `act`, as React wants for any update a
+ * test causes.
+ */
 export function resetPageStackForTests(): void {
-  pageStack.reset();
+  act(() => pageStack.reset());
 }
 
 export interface RouteHandle {

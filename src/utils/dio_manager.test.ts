@@ -4,7 +4,7 @@ import { LoginModel } from '../model/login_model';
 import { HttpError } from '../platform/http';
 import { sendJson, startTestServer, unusedOrigin } from '../test/http_test_server';
 import type { TestServer } from '../test/http_test_server';
-import { DioManager, EntityFactory, ErrorEntity, Method, createErrorEntity } from './dio_manager';
+import { CLIENT_OPTIONS, DioManager, EntityFactory, ErrorEntity, Method, createErrorEntity } from './dio_manager';
 
 const { debugLog } = vi.hoisted(() => ({ debugLog: vi.fn<(...parts: unknown[]) => void>() }));
 vi.mock('../platform/log', () => ({ debugLog }));
@@ -165,15 +165,21 @@ describe('DioManager', () => {
       { name: 'headers are sent and then nothing', respond: (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{') },
       { name: 'nothing at all is sent', respond: () => {} },
     ] satisfies { name: string; respond: (res: ServerResponse) => void }[])(
-      'gives up with "响应超时" after 3 s of silence when $name',
+      'gives up with "响应超时" after the receive time-out of silence when $name',
       async ({ respond }) => {
+        // the real 3 s, shortened so the test does not wait it out
+        DioManager.resetForTests({ receiveTimeoutMs: 300 });
         server.handle((_req, res) => respond(res));
         const started = Date.now();
         const { error } = await outcomeOf(`${server.origin}/slow`);
         expect(error).toMatchObject({ code: -1, message: '响应超时' });
-        expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(290);
       },
     );
+
+    it('waits 3 s for an answer once connected, within 30 s to connect', () => {
+      expect(CLIENT_OPTIONS).toMatchObject({ receiveTimeoutMs: 3000, connectTimeoutMs: 30000 });
+    });
 
     it('fails itself, without calling error, on a malformed envelope or a failing callback', async () => {
       const error = vi.fn();

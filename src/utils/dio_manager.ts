@@ -1,7 +1,7 @@
 import { BaseEntity, EntityFactory } from '../model/base_entity';
 import type { EntityTypeName, EntityTypes } from '../model/base_entity';
 import { HttpClient, HttpError } from '../platform/http';
-import type { HttpResponse, QueryParams } from '../platform/http';
+import type { HttpClientOptions, HttpResponse, QueryParams } from '../platform/http';
 import { debugLog } from '../platform/log';
 
 export { EntityFactory };
@@ -65,12 +65,15 @@ export function createErrorEntity(error: unknown): ErrorEntity {
   }
 }
 
-// no base address: every caller passes a full address
-const CLIENT_OPTIONS = {
+/** The client's settings (no base address: every caller passes a full address). */
+export const CLIENT_OPTIONS: Readonly<HttpClientOptions> = {
   contentType: 'application/json; charset=utf-8',
   connectTimeoutMs: 30000,
   receiveTimeoutMs: 3000,
-} as const;
+};
+
+/** What the next client is built with: `CLIENT_OPTIONS`, unless a test asked for shorter time-outs. */
+let clientOptions: Readonly<HttpClientOptions> = CLIENT_OPTIONS;
 
 let instance: DioManager | undefined;
 
@@ -88,13 +91,17 @@ export class DioManager {
     instance = this;
   }
 
-  /** Test-only: forgets the single instance so the next `new DioManager()` starts afresh. */
-  static resetForTests(): void {
+  /**
+   * Test-only: forgets the single instance so the next `new DioManager()` starts afresh, with the given
+   * time-outs in place of the real ones (so that a test of a time-out need not wait 3 s).
+   */
+  static resetForTests(timeouts: Pick<HttpClientOptions, 'connectTimeoutMs' | 'receiveTimeoutMs'> = {}): void {
     instance = undefined;
+    clientOptions = { ...CLIENT_OPTIONS, ...timeouts };
   }
 
   private get _dio(): HttpClient {
-    this._client ??= new HttpClient(CLIENT_OPTIONS);
+    this._client ??= new HttpClient(clientOptions);
     return this._client;
   }
 

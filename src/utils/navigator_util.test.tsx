@@ -42,7 +42,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  resetPageStackForTests();
   NavigatorUtil.install(routeTable);
 });
 

@@ -3,12 +3,20 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListModelDataList } from '../model/home_song_list_model_entity';
+import type * as ImageCache from '../platform/image_cache';
 import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { RecommendClassfyWidget } from './recommend_classfy_widget';
 import { HertSongListLable, RecommendWidget } from './recommend_widget';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from './song_singer_widget';
+
+// the tiles' pictures are not what these tests look at: their loads never settle, so no picture changes
+// after a test has ended
+vi.mock('../platform/image_cache', async (original) => ({
+  ...(await original<typeof ImageCache>()),
+  loadImage: () => new Promise<Blob>(() => {}),
+}));
 
 function categories(count: number): HomeSongListModelDataList[] {
   return Array.from({ length: count }, (_, i) => Object.assign(new HomeSongListModelDataList(), { name: `榜${i + 1}`, image: `/media/ranks/${i + 1}.svg` }));
