@@ -138,6 +138,20 @@ describe('the requested list', () => {
     await waitFor(() => expect(queue()).toEqual(['歌A', '歌B', '歌C', '歌D']));
     expect(dataUtils.songListChoosed).toHaveBeenLastCalledWith('union-1', '2');
   });
+
+  it('asks once per arrival at the end, and again at the end of the grown list', async () => {
+    await show(0, pageOf('AB', 6));
+    dataUtils.songListChoosed.mockResolvedValueOnce(pageOf('CD', 6)).mockResolvedValueOnce(pageOf('EF', 6));
+    const list = screen.getByRole('list', { name: '已点歌曲' });
+    scrollTo(list, 4000, 4812);
+    scrollTo(list, 4000, 4812);
+    await waitFor(() => expect(queue()).toHaveLength(4));
+    expect(dataUtils.songListChoosed).toHaveBeenCalledTimes(2);
+    // the new page made the list longer without a scroll: the next arrival at its end asks again
+    scrollTo(list, 4400, 5212);
+    await waitFor(() => expect(queue()).toHaveLength(6));
+    expect(dataUtils.songListChoosed.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3']);
+  });
 });
 
 describe('moving a song to the top', () => {

@@ -186,6 +186,8 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   );
 }
 
+const SWIPE_THROUGH = { overscrollBehaviorX: 'auto' } as const;
+
 /** What the owner of a `CustomAnimatedList` reaches through the ref it hands over. */
 export interface CustomAnimatedListState {
   /** Animates the removal of the row the caller had at `index`; always 300 ms. */
@@ -212,7 +214,8 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // the inner list's state, reached through its own key
   const sliverKey = useRef<SliverAnimatedListState>(null);
-  const wasAtEnd = useRef(false);
+  // the scroll extent at the last arrival at the end: a list that has grown since is arrived at anew
+  const endReachedAt = useRef<number | undefined>(undefined);
   useImperativeHandle(
     ref,
     () => ({
@@ -224,17 +227,22 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   );
   const onNotification = (notification: ScrollNotification) => {
     if (notification.depth === 0 && notification.type === 'update') {
-      const atEnd = notification.metrics.pixels >= notification.metrics.maxScrollExtent;
-      // once per arrival: the scroll events that follow at the end ask for nothing more
-      if (atEnd && !wasAtEnd.current) onScrollEnd?.();
-      wasAtEnd.current = atEnd;
+      const { pixels, maxScrollExtent } = notification.metrics;
+      if (pixels < maxScrollExtent) {
+        endReachedAt.current = undefined;
+      } else if (endReachedAt.current !== maxScrollExtent) {
+        // once per arrival: the scroll events that follow at the same end ask for nothing more
+        endReachedAt.current = maxScrollExtent;
+        onScrollEnd?.();
+      }
     }
     // the pull-to-refresh controls around the list hear every notification too
     return false;
   };
   return (
     <NotificationListener onNotification={onNotification}>
-      <ScrollView ref={setScrollElement} role="list" aria-label={label}>
+      {/* a sideways swipe goes on to the tab pages around the list */}
+      <ScrollView ref={setScrollElement} role="list" aria-label={label} style={SWIPE_THROUGH}>
         <SliverAnimatedList
           ref={sliverKey}
           itemBuilder={itemBuilder}
