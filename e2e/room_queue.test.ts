@@ -99,8 +99,8 @@ it('manages the room queue from the phone and controls the room, as its screen s
 
   // a finger pulls the list down: the refresh spinner comes, and letting go asks for the next page
   const cdp = await context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number, x = 200) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y ?? 500 }] });
   const nextPage = page.waitForRequest((r) => r.url().includes('/song/list?') && new URL(r.url()).searchParams.get('p') === '2');
   await touch('touchStart', 300);
   for (let y = 310; y <= 500; y += 10) {
@@ -148,9 +148,15 @@ it('manages the room queue from the phone and controls the room, as its screen s
   await tv.locator('#queue-count').filter({ hasText: '3' }).waitFor();
   expect(await screenQueue(tv)).toEqual([a.music_name, d.music_name, c.music_name]);
 
-  // the sung tab is empty so far
+  // a sideways swipe on the list shows the sung tab, empty so far
   await toastGone(page);
-  await page.getByRole('tab', { name: '已唱' }).click();
+  await touch('touchStart', undefined, 300);
+  for (let x = 290; x >= 60; x -= 10) {
+    await touch('touchMove', undefined, x);
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await touch('touchEnd');
+  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('已唱');
   await page.getByRole('tabpanel', { name: '已唱' }).getByText('还没有歌曲哦~').waitFor();
   await page.getByRole('tabpanel', { name: '已点' }).getByRole('list').waitFor({ state: 'detached' });
   await screenshot(page, 'queue-sung-empty');
