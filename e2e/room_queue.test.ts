@@ -77,8 +77,8 @@ it('manages the room queue from the phone and controls the room, as its screen s
   const { unionid } = login;
   const { context, page } = await newPhone(rig.browser, rig.service.origin);
   await startLoggedIn(page, login);
-  await page.getByRole('button', { name: '扫码绑定' }).click();
-  await page.getByText('已绑定房台').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: /扫码绑定/ }).click();
+  await page.getByText('已绑定房间').waitFor({ timeout: 20_000 });
 
   const songs = await catalogue(unionid);
   const [a, b, c, d] = songs as [Song, Song, Song, Song];
@@ -165,7 +165,6 @@ it('manages the room queue from the phone and controls the room, as its screen s
   await expect.poll(() => phoneQueue(page)).toEqual([a.music_name, d.music_name, c.music_name]);
 
   // the remote control: pause, vocals and next change what the room screen shows
-  await page.goBack();
   await page.getByRole('button', { name: '调音' }).click();
   await page.getByRole('button', { name: '下一首' }).waitFor();
   await toastGone(page);
@@ -184,7 +183,6 @@ it('manages the room queue from the phone and controls the room, as its screen s
   await tv.screenshot({ path: join('e2e', 'artifacts', 'queue-room-screen.png') });
 
   // D plays to its end; the sung tab shows it the next time it is shown
-  await page.goBack();
   await page.getByRole('button', { name: '已点' }).click();
   await page.getByRole('tab', { name: '已唱' }).click();
   const sung = page.getByRole('tabpanel', { name: '已唱' });
