@@ -147,6 +147,8 @@ describe('the home page', () => {
     // from now on the page has categories: the next event sets the title
     bindEvent({ bind: true });
     expect(screen.getByText('已绑定房间')).toBeInTheDocument();
+    // the first page of the new category arrives before the test ends
+    await waitFor(() => expect(rows()).toHaveLength(3));
   });
 
   it('opens the user centre from the head picture without scanning; the binding state starts a scan in either form', async () => {
