@@ -91,10 +91,10 @@ export class AnimationController implements Animation {
         resolve();
         return;
       }
-      let start: number | undefined;
+      // timed from the call, on the clock the frames carry
+      const start = performance.now();
       const tick = (now: number) => {
-        start ??= now;
-        const t = Math.min(1, (now - start) / span);
+        const t = Math.min(1, Math.max(0, now - start) / span);
         this.frame = t < 1 ? requestAnimationFrame(tick) : undefined;
         this.setValue(t < 1 ? from + (target - from) * t : target);
         if (t >= 1) resolve();
