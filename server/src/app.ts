@@ -15,7 +15,7 @@ import { CODE, Rooms } from './rooms.js';
 import { roomsApiRoutes } from './rooms_api.js';
 import { loadScreenKey, refuseWithoutKey, ScreenAccess } from './screen_key.js';
 import { SongSearch } from './search.js';
-import { securityHeaders } from './security.js';
+import { pathOf, securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
 import { DEFAULT_LIMITS } from './settings.js';
 import type { AppOptions } from './types.js';
@@ -101,12 +101,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     done();
   });
 
-  await securityHeaders(app, opts.appOrigins ?? { frame: [], connect: [] });
-
-  app.addHook('onRequest', async (req, reply) => {
-    const api = isRoomApi(req.url.split('?', 1)[0] ?? '');
-    if (api && !access.allows(req, api.viaQuery)) return refuseWithoutKey(reply);
-  });
+  securityHeaders(app, opts.appOrigins ?? { frame: [], connect: [] });
 
   // Logins and code redemptions per client address: generous for a room full of guests behind one
   // router, yet a script cannot mint accounts or try codes by the thousand.
@@ -115,15 +110,31 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     app.createRateLimit({ max: limits.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
   const consentLimit = perMinute('consent');
   const redeemLimit = perMinute('redeem');
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?', 1)[0];
-    const limit = path === `${PREFIX}open/code2session` ? redeemLimit : path === AUTHORIZE_PATH && req.method === 'POST' ? consentLimit : undefined;
-    if (!limit) return;
-    const state = await limit(req);
-    if (state.isAllowed || !state.isExceeded) return;
-    reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
-    if (path === AUTHORIZE_PATH) return authorizeRefusal(reply, 429, '登录太频繁，请稍后再试');
-    return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '登录太频繁，请稍后再试'));
+  const REDEEM_PATH = `${PREFIX}open/code2session`;
+
+  // One look at every request, kept cheap for the many it lets through: the room API's key, the login rate.
+  app.addHook('onRequest', (req, reply, done) => {
+    const path = pathOf(req.url);
+    const api = isRoomApi(path);
+    if (api) {
+      if (access.allows(req, api.viaQuery)) done();
+      else void refuseWithoutKey(reply);
+      return;
+    }
+    const limit = path === REDEEM_PATH ? redeemLimit : path === AUTHORIZE_PATH && req.method === 'POST' ? consentLimit : undefined;
+    if (!limit) {
+      done();
+      return;
+    }
+    limit(req).then((state) => {
+      if (state.isAllowed || !state.isExceeded) {
+        done();
+        return;
+      }
+      reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
+      if (path === AUTHORIZE_PATH) void authorizeRefusal(reply, 429, '登录太频繁，请稍后再试');
+      else void reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '登录太频繁，请稍后再试'));
+    }, done);
   });
 
   // The phone sends "application/json" on every request, also on its body-less POST; an empty or

@@ -1,6 +1,5 @@
 // Response headers that keep the service's pages from being framed, sniffed or scripted from outside.
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 
 /** Origins the built phone app reaches beyond its own: the service host, the documents, the upgrade check. */
 export interface AppPolicyOrigins {
@@ -79,6 +78,12 @@ const DATA_POLICY = policy({ 'default-src': ["'none'"], 'style-src': ["'unsafe-i
 
 const PAGE_PATHS = ['/connect/oauth2/', '/bind/'];
 
+/** The path of a request address, without its query. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
 /** The policy and frame rule for one answer; undefined where none applies (scripts, styles, the worker). */
 export function framingFor(path: string, contentType: string, app: string): { csp: string; frame: 'DENY' | 'SAMEORIGIN' } | undefined {
   if (contentType.startsWith('text/html')) {
@@ -91,27 +96,29 @@ export function framingFor(path: string, contentType: string, app: string): { cs
   return undefined;
 }
 
-export async function securityHeaders(app: FastifyInstance, origins: AppPolicyOrigins): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    // set per kind of answer below
-    contentSecurityPolicy: false,
-    frameguard: false,
-    // the service speaks plain http on a local network; a TLS front would set its own
-    strictTransportSecurity: false,
-    // pictures and documents may be shown by an app served from another host
-    crossOriginResourcePolicy: false,
-    // the union id travels in query strings
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+/** Sent with every answer. */
+const ALWAYS = {
+  'x-content-type-options': 'nosniff',
+  // the union id travels in query strings
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'x-permitted-cross-domain-policies': 'none',
+  'origin-agent-cluster': '?1',
+};
+
+/**
+ * The headers of every answer, set in one hook from values made once: a guest's request pays a few
+ * header writes, not a header library's round of middleware. No HSTS: the service speaks plain http
+ * on a local network, and a TLS front sets its own. No resource policy: the app may be served from
+ * another host and show the service's pictures.
+ */
+export function securityHeaders(app: FastifyInstance, origins: AppPolicyOrigins): void {
   const appCsp = appPolicy(origins);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(ALWAYS);
     const type = reply.getHeader('content-type');
-    const rule = framingFor(request.url.split('?', 1)[0] ?? '', typeof type === 'string' ? type : '', appCsp);
-    if (rule) {
-      reply.header('content-security-policy', rule.csp);
-      reply.header('x-frame-options', rule.frame);
-    }
-    return payload;
+    const rule = framingFor(pathOf(request.url), typeof type === 'string' ? type : '', appCsp);
+    if (rule) reply.headers({ 'content-security-policy': rule.csp, 'x-frame-options': rule.frame });
+    done(null, payload);
   });
 }
