@@ -80,10 +80,21 @@ describe('WeChat web authorisation', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
-  it('delivers a refusal as a cancelled answer without a code', async () => {
-    const wx = await loadAt('/?wx_error=denied&state=s-2', 's-2');
+  it.each([
+    { case: "the stand-in's wx_error", href: '/?wx_error=denied&state=s-2' },
+    { case: 'the state alone, as WeChat sends it', href: '/?state=s-2' },
+  ])('delivers a refusal with $case as a cancelled answer without a code', async ({ href }) => {
+    const wx = await loadAt(href, 's-2');
+    expect(wx.hasPendingAuthResponse()).toBe(true);
     expect(await received(wx)).toEqual([{ kind: 'auth', errCode: -2, code: undefined, state: 's-2', country: undefined, lang: undefined }]);
     expect(window.location.search).toBe('');
+  });
+
+  it('leaves a state in the address alone while no request is under way', async () => {
+    const wx = await loadAt('/?state=s-2');
+    expect(window.location.search).toBe('?state=s-2');
+    expect(wx.hasPendingAuthResponse()).toBe(false);
+    expect(await received(wx)).toEqual([]);
   });
 
   it.each([

@@ -4,8 +4,8 @@ import { HISTORY_INDEX_KEY, historyIndex } from './app_exit';
 
 /**
  * WeChat login through WeChat's web authorisation. `sendAuth` sends the browser to the
- * authorisation page; WeChat sends it back to this app with `code` and `state` (or, when the
- * user refuses on the service's stand-in, with `wx_error=denied&state=…`) in the query. On
+ * authorisation page; WeChat sends it back to this app with `code` and `state` in the query, or,
+ * when the user refuses, with the `state` alone (the service's stand-in adds `wx_error=denied`). On
  * load that answer is read once, taken out of the address bar and delivered as a response.
  *
  * The state of the latest request is kept in sessionStorage across the round trip, and an
@@ -158,8 +158,10 @@ export function pickUpAuthResponse(): void {
   const query = url.searchParams;
   const code = query.get('code') ?? undefined;
   const error = query.get('wx_error') ?? undefined;
-  if (code === undefined && error === undefined) return;
   const state = query.get('state') ?? undefined;
+  // WeChat answers a refusal with the state alone (no code); the stand-in adds wx_error
+  const refusedAlone = code === undefined && error === undefined && state !== undefined && expected !== undefined;
+  if (code === undefined && error === undefined && !refusedAlone) return;
   const response: WeChatAuthResponse = {
     kind: 'auth',
     errCode: code !== undefined && code !== '' ? WX_ERR_OK : WX_ERR_USER_CANCEL,
