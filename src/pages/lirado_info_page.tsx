@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../platform/page_stack';
 import { settings } from '../platform/settings';
 import { openWebView } from '../widget/document_link';
+import { BackArrow } from '../widget/back_arrow';
 import { R, assetUrl } from '../r';
 import styles from './lirado_info_page.module.css';
 
@@ -32,7 +32,6 @@ function LinkRow({ label, onTap }: { label: string; onTap: () => void }): ReactN
 
 /** The about page: version, contact channels and the two documents. */
 export function LiradoInfoPage(): ReactNode {
-  const route = useRoute();
   const rows: ReactNode[] = [
     ...CONTACTS.map((text) => <ContactRow key={text} text={text} />),
     <LinkRow
@@ -49,11 +48,7 @@ export function LiradoInfoPage(): ReactNode {
   return (
     <div className={styles.page}>
       <header className={styles.header} style={{ backgroundImage: `url(${assetUrl(R.mineTitleBg)})` }}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
-        </button>
+        <BackArrow left={10} top={40} color="#FFFFFF" />
         <div className={styles.version}>v1.1.0</div>
       </header>
       {rows.map((row, i) => (
