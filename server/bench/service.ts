@@ -3,6 +3,7 @@
 // code-to-session, then a bind with the room's QR address. Then 2,000 room screens follow one full
 // room, and 200 clients stall half-way through their request.
 import autocannon from 'autocannon';
+import { existsSync, readFileSync } from 'node:fs';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { call, enrol, listRooms, OPS, pool, startService, type Guest } from './common.js';
 import { measureSlowBodies, measureStreams, printSlowBodies, printStreams } from './streams.js';
@@ -27,7 +28,19 @@ interface Case {
 /** what a phone's browser offers; the service answers brotli */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
-async function load(base: string, c: Case): Promise<{ rps: number; p50: number; p99: number; failed: number; bytes: number; met: boolean }> {
+/**
+ * Milliseconds of processor time the service has used so far (all its threads). Divided by the
+ * answers of a case it is the cost of one answer, which other programs busy on the machine blur far
+ * less than requests per second.
+ */
+function cpuMs(pid: number | undefined): number {
+  if (pid === undefined || !existsSync(`/proc/${pid}/stat`)) return NaN;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime, in clock ticks of 10 ms
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+async function load(base: string, c: Case): Promise<{ rps: number; p50: number; p99: number; failed: number; bytes: number; answers: number; met: boolean }> {
   let i = 0;
   let refused = 0;
   const onResponse = c.checkCode
@@ -48,12 +61,12 @@ async function load(base: string, c: Case): Promise<{ rps: number; p50: number; 
   const met = failed === 0 && rps >= c.target.rps && (c.target.p99 === undefined || p99 <= c.target.p99);
   // bytes on the wire per answer, headers included
   const bytes = result.requests.total ? result.throughput.total / result.requests.total : 0;
-  return { rps, p50, p99, failed, bytes, met };
+  return { rps, p50, p99, failed, bytes, answers: result.requests.total, met };
 }
 
 /** Requests of guests in 1,000 rooms: answers per second and latency. */
 async function guestLoad(): Promise<boolean> {
-  const { base, stop } = await startService({ LIRADO_ROOMS: String(ROOMS) });
+  const { base, child, stop } = await startService({ LIRADO_ROOMS: String(ROOMS) });
   try {
     const catalogue = generateCatalogue(1);
     const rooms = await listRooms(base);
@@ -85,13 +98,15 @@ async function guestLoad(): Promise<boolean> {
     await call(base, 'search', { k: initials[0] ?? 'yg', p: '1', size: '20', unionid: guest(0).unionid });
 
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case\n`);
-    console.log('case                 req/s     p50 ms  p99 ms  failed   bytes  target');
+    console.log('case                 req/s     p50 ms  p99 ms  failed   bytes  cpu µs  target');
     let allMet = true;
     for (const c of cases) {
+      const before = cpuMs(child.pid);
       const r = await load(base, c);
+      const cpu = ((cpuMs(child.pid) - before) * 1000) / r.answers;
       const target = c.target.rps === 0 ? 'none' : `≥${c.target.rps} req/s${c.target.p99 ? `, p99 ≤${c.target.p99} ms` : ''}: ${r.met ? 'met' : 'NOT MET'}`;
       if (c.target.rps > 0 && !r.met) allMet = false;
-      console.log(`${c.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.failed).padStart(7)} ${r.bytes.toFixed(0).padStart(7)}  ${target}`);
+      console.log(`${c.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.failed).padStart(7)} ${r.bytes.toFixed(0).padStart(7)} ${(Number.isFinite(cpu) ? cpu.toFixed(0) : '-').padStart(7)}  ${target}`);
     }
     return allMet;
   } finally {
