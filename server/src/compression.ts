@@ -1,5 +1,6 @@
 // How answers are compressed for a phone that takes it: one setting for @fastify/compress and for
-// the answers kept as text (queue pages), which are compressed once and sent many times.
+// the phone's operations, which compress their own answers (sparing their many plain requests the
+// plugin's two hooks) and keep the compressed copies of the queue pages.
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -27,28 +28,31 @@ function compress(encoding: Encoding, text: string): Buffer {
   return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text);
 }
 
-/** JSON text and the compressed copies made of it so far. */
+/**
+ * The body for `reply` of the JSON text `json`: a compressed copy when the phone takes one and the
+ * text is large enough to pay; `copies` keeps the copies of a text that is sent again.
+ */
+export function encodeFor(reply: FastifyReply, json: string, copies?: Map<Encoding, Buffer>): string | Buffer {
+  if (Buffer.byteLength(json) < THRESHOLD) return json;
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return json;
+  let copy = copies?.get(encoding);
+  if (!copy) {
+    copy = compress(encoding, json);
+    copies?.set(encoding, copy);
+  }
+  reply.header('content-encoding', encoding);
+  return copy;
+}
+
+/** JSON text kept to be sent many times, and the compressed copies made of it so far. */
 export class PackedText {
   private readonly copies = new Map<Encoding, Buffer>();
 
-  private readonly bytes: number;
+  constructor(readonly json: string) {}
 
-  constructor(readonly json: string) {
-    this.bytes = Buffer.byteLength(json);
-  }
-
-  /** The body for `reply`: a compressed copy (made once) when the phone takes one and it pays. */
   bodyFor(reply: FastifyReply): string | Buffer {
-    if (this.bytes < THRESHOLD) return this.json;
-    reply.header('vary', 'accept-encoding');
-    const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
-    if (!encoding) return this.json;
-    let copy = this.copies.get(encoding);
-    if (!copy) {
-      copy = compress(encoding, this.json);
-      this.copies.set(encoding, copy);
-    }
-    reply.header('content-encoding', encoding);
-    return copy;
+    return encodeFor(reply, this.json, this.copies);
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Identity, User } from './identity.js';
-import { PackedText } from './compression.js';
+import { encodeFor, PackedText } from './compression.js';
 import type { Library } from './library.js';
 import { originOf } from './origin.js';
 import { int, oneOf, optionalText, ParamError, text } from './params.js';
@@ -104,6 +104,8 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       method,
       url: PREFIX + path,
       schema: { response: { 200: EnvelopeSchema(data) } },
+      // compressed here, see encodeFor
+      compress: false,
       handler: (req: FastifyRequest, reply: FastifyReply) => {
         const query = req.query as Params;
         // form fields in a body count too, but the query wins, as that is where the phone sends them
@@ -116,9 +118,8 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
           else if (err instanceof Refusal) out = err.envelope;
           else throw err;
         }
-        reply.header('cache-control', 'no-store');
-        if (out instanceof PackedText) return reply.type('application/json; charset=utf-8').send(out.bodyFor(reply));
-        return out;
+        reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+        return reply.send(out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, String(reply.serialize(out))));
       },
     });
   };
