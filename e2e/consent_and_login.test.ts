@@ -136,6 +136,29 @@ describe('WeChat login', () => {
     await close();
   });
 
+  it('comes straight back to the login page when back leaves the authorisation page unanswered', async () => {
+    const { page, close } = await toLoginPage();
+    await watchFirstPages(page);
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await page.waitForURL(/\/connect\/oauth2\/authorize/);
+    await page.goBack();
+    await page.getByText('未获得授权').waitFor();
+    await page.getByRole('button', { name: '微信登录' }).waitFor();
+    await expect(page.evaluate(() => (window as unknown as { __seen: object }).__seen)).resolves.toEqual({
+      consent: false,
+      splash: false,
+    });
+    await expect(storedLogin(page)).resolves.toBeUndefined();
+
+    // and the next tap goes to the authorisation page again and logs in
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await page.waitForURL(/\/connect\/oauth2\/authorize/);
+    await page.getByRole('button', { name: /阿杰/ }).click();
+    await page.getByText('未绑定房间').waitFor({ timeout: 10_000 });
+    await expect(storedLogin(page)).resolves.toMatchObject({ nickname: '阿杰' });
+    await close();
+  });
+
   it('sends nothing while the agreement is unticked', async () => {
     const { page, close } = await toLoginPage();
     await page.getByRole('checkbox').click();

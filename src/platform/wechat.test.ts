@@ -147,6 +147,41 @@ describe('WeChat web authorisation', () => {
       expect(sessionStorage.getItem('lirado.wx_auth_return')).toBeNull();
     });
 
+    describe('back from the authorisation page without an answer', () => {
+      const navigatedBy = (type: string): void => {
+        const entry = { entryType: 'navigation', type } as unknown as PerformanceEntry;
+        vi.spyOn(performance, 'getEntriesByType').mockReturnValue([entry]);
+      };
+      afterEach(() => vi.restoreAllMocks());
+
+      it('reaches the login page as a cancelled answer, and the request stays the latest', async () => {
+        await leaveFrom(2);
+        window.history.replaceState({ liradoIdx: 2 }, '', '/');
+        navigatedBy('back_forward');
+        const wx = await loadAt('/', 's');
+        expect(wx.hasPendingAuthResponse()).toBe(true);
+        expect(await received(wx)).toEqual([{ kind: 'auth', errCode: -2, code: undefined, state: 's', country: undefined, lang: undefined }]);
+        expect(window.history.state).toEqual({ liradoIdx: 2 });
+        // forward again and answered after all: still this request's answer
+        window.history.pushState(null, '', '/?code=C&state=s');
+        vi.restoreAllMocks();
+        expect(await received(await loadAt('/?code=C&state=s', 's'))).toMatchObject([{ code: 'C', state: 's' }]);
+      });
+
+      it.each([
+        { case: 'a reload of that entry', type: 'reload', index: 2, requested: true },
+        { case: 'back to another of the app\'s entries', type: 'back_forward', index: 1, requested: true },
+        { case: 'no request under way', type: 'back_forward', index: 2, requested: false },
+      ])('is an ordinary start after $case', async ({ type, index, requested }) => {
+        await leaveFrom(2);
+        window.history.replaceState({ liradoIdx: index }, '', '/');
+        navigatedBy(type);
+        const wx = await loadAt('/', requested ? 's' : undefined);
+        expect(wx.hasPendingAuthResponse()).toBe(false);
+        expect(await received(wx)).toEqual([]);
+      });
+    });
+
     it('leaves the entry alone on a load without an answer', async () => {
       await leaveFrom(2);
       window.history.replaceState({ liradoIdx: 0 }, '', '/');

@@ -66,14 +66,31 @@ function store(key: string, value: string | undefined): void {
   }
 }
 
+/** The stored place the latest request left from: the app's entry index and the history's length. */
+function storedReturn(): { left: number; length: number } | undefined {
+  const match = /^(\d+):(\d+)$/.exec(readStored(RETURN_KEY) ?? '');
+  return match ? { left: Number(match[1]), length: Number(match[2]) } : undefined;
+}
+
+/**
+ * This load is the browser going back (or forward) to the very entry the latest request left from:
+ * the guest came back from the authorisation page without answering it.
+ */
+function backOnTheRequestsEntry(): boolean {
+  const from = storedReturn();
+  if (!from || (historyIndex(window.history.state) ?? 0) !== from.left) return false;
+  const entries = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('navigation') : [];
+  const navigation = entries[0];
+  return navigation !== undefined && 'type' in navigation && navigation.type === 'back_forward';
+}
+
 /** Gives the answer's entry the index that follows the app's entries and the authorisation pages. */
 function continueHistory(): void {
-  const stored = readStored(RETURN_KEY);
+  const from = storedReturn();
   store(RETURN_KEY, undefined);
-  const match = stored === undefined ? null : /^(\d+):(\d+)$/.exec(stored);
-  if (!match) return;
-  const left = Number(match[1]);
-  const pagesBetween = Math.max(1, window.history.length - Number(match[2]));
+  if (!from) return;
+  const { left } = from;
+  const pagesBetween = Math.max(1, window.history.length - from.length);
   const current: unknown = window.history.state;
   const kept = typeof current === 'object' && current !== null ? current : {};
   window.history.replaceState({ ...kept, [HISTORY_INDEX_KEY]: left + pagesBetween }, '');
@@ -161,7 +178,15 @@ export function pickUpAuthResponse(): void {
   const state = query.get('state') ?? undefined;
   // WeChat answers a refusal with the state alone (no code); the stand-in adds wx_error
   const refusedAlone = code === undefined && error === undefined && state !== undefined && expected !== undefined;
-  if (code === undefined && error === undefined && !refusedAlone) return;
+  if (code === undefined && error === undefined && !refusedAlone) {
+    // back from the authorisation page unanswered: the login page hears it as a cancelled answer, as
+    // from WeChat's app, instead of the guest sitting through a new start. The request stays the
+    // latest, so an answer to it that still comes (forward again) is taken.
+    if (expected !== undefined && backOnTheRequestsEntry()) {
+      pending = { kind: 'auth', errCode: WX_ERR_USER_CANCEL, code: undefined, state: expected, country: undefined, lang: undefined };
+    }
+    return;
+  }
   const response: WeChatAuthResponse = {
     kind: 'auth',
     errCode: code !== undefined && code !== '' ? WX_ERR_OK : WX_ERR_USER_CANCEL,
