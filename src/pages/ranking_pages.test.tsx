@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
 import { SongUtil } from '../utils/song_util';
-import { arriveAtEnd, stubLayout } from '../test/layout';
+import { arriveAtEnd, scrollTo, stubLayout } from '../test/layout';
 import { CommonRankingPage } from './common_ranking_page';
 import { HomeRankingDeatikPage } from './home_ranking_deatik_page';
 import { UserManger } from '../utils/user_manager';
@@ -66,6 +66,21 @@ describe('a category page', () => {
     expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3', '4', '5', '6']);
     // no spinner replaces the list while further pages load
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('asks again when the end of a list that has grown is reached without leaving the end', async () => {
+    homeSongList.mockResolvedValueOnce(songs(1, 20)).mockResolvedValue(songs(21, 20));
+    act(() => pageStack.setHome(<CommonRankingPage title="经典老歌" />));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const list = screen.getByRole('list', { name: '歌曲列表' });
+    scrollTo(list, 2000 - 812, 2000);
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(2));
+    // further scroll events at the same end ask nothing more
+    scrollTo(list, 2000 - 812, 2000);
+    // page 2 made the list longer; a jump straight to its new end is a new arrival
+    scrollTo(list, 4000 - 812, 4000);
+    await waitFor(() => expect(homeSongList).toHaveBeenCalledTimes(3));
+    expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3']);
   });
 
   it('asks the next page after a pull of the list past its top', async () => {

@@ -26,11 +26,13 @@ export interface VirtualColumnProps {
 /**
  * A vertical list inside the pull-to-refresh layout that builds only the items in and near the view,
  * so thousands of rows open at once. Arriving at the end calls `onScrollEnd` once; it is called again
- * after the list has grown or has been scrolled away from the end and back.
+ * after the list has been scrolled away from the end and back, or when its end is reached after the
+ * list has grown.
  */
 export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onScrollEnd, onLoad, label }: VirtualColumnProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const wasAtEnd = useRef(false);
+  // the scroll extent at the last arrival at the end: a list that has grown since is arrived at anew
+  const endReachedAt = useRef<number | undefined>(undefined);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -42,9 +44,14 @@ export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onS
 
   const onNotification = (notification: ScrollNotification): boolean => {
     if (notification.depth !== 0 || notification.type !== 'update') return false;
-    const atEnd = isAtEnd(notification.metrics);
-    if (atEnd && !wasAtEnd.current) onScrollEnd?.();
-    wasAtEnd.current = atEnd;
+    const { maxScrollExtent } = notification.metrics;
+    if (!isAtEnd(notification.metrics)) {
+      endReachedAt.current = undefined;
+    } else if (endReachedAt.current !== maxScrollExtent) {
+      // once per arrival: the scroll events that follow at the same end ask for nothing more
+      endReachedAt.current = maxScrollExtent;
+      onScrollEnd?.();
+    }
     return false;
   };
 
