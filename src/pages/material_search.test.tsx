@@ -218,6 +218,24 @@ describe('the result lists', () => {
     expect(songTitles()).toEqual(['点歌 晴天', '点歌 七里香', '点歌 稻香']);
   });
 
+  it('asks page 2 of a newer answer after pages 2 and 3 of the older one, so none of its pages is skipped', async () => {
+    const { getResults, reply } = source();
+    const field = open(getResults);
+    await user.keyboard('z');
+    await wait(400);
+    await reply('z', answer(['晴天']));
+    keyWordSearch.mockResolvedValue(answerJson([], [], 50));
+    const list = () => screen.getByRole('list', { name: '搜索结果' });
+    arriveAtEnd(list(), 2);
+    await act(async () => {});
+    await user.type(field, 'h');
+    await wait(400);
+    await reply('zh', answer(['稻香']));
+    arriveAtEnd(list(), 1);
+    await act(async () => {});
+    expect(keyWordSearch.mock.calls).toEqual([['u1', '2', 'z'], ['u1', '3', 'z'], ['u1', '2', 'zh']]);
+  });
+
   it('asks page 1 again and again in the singer grid while the text is empty', async () => {
     const { getResults, reply } = source();
     open(getResults);

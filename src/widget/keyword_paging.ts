@@ -29,17 +29,24 @@ export interface KeywordPaging<T> {
 /**
  * Further pages of a search answer for one result view. Page 1 is the search page's own answer, so the
  * first request asks page 2; requests are not serialised and an empty page does not stop the next.
+ * A newer answer (another list) starts again from its own page 2, so none of its pages is skipped.
  * Returns `_loadMoreData(text, { refresh })`.
  */
 export function useKeywordPaging<T>({ list, pick, advance }: KeywordPaging<T>): (text: string, options?: { refresh?: boolean }) => void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const pageNumber = useRef(1);
+  // the list the page number counts for
+  const pagedList = useRef(list);
   const alive = useAlive();
   const picked = useRef(pick);
   const advances = useRef(advance);
   return useCallback(
     (text: string, { refresh = false }: { refresh?: boolean } = {}) => {
       if (!refresh) rebuild();
+      if (pagedList.current !== list) {
+        pagedList.current = list;
+        pageNumber.current = 1;
+      }
       if (advances.current(text)) pageNumber.current += 1;
       DataUtils.keyWordSearch(UserManger.getUserUnionid(), String(pageNumber.current), text).then(
         (body) => {
