@@ -11,6 +11,7 @@ import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { SongUtil, songUtil } from '../utils/song_util';
 import { UserManger } from '../utils/user_manager';
+import { SearchSingerList } from '../widget/search_singer_list';
 import { MaterialSearch } from './material_search';
 
 const { keyWordSearch, scanChooseSong, showToast } = vi.hoisted(() => ({
@@ -236,7 +237,7 @@ describe('the result lists', () => {
     expect(keyWordSearch.mock.calls).toEqual([['u1', '2', 'z'], ['u1', '3', 'z'], ['u1', '2', 'zh']]);
   });
 
-  it('asks page 1 again and again in the singer grid while the text is empty', async () => {
+  it('asks page 2 of the text at the end of the singer grid and appends its singers', async () => {
     const { getResults, reply } = source();
     open(getResults);
     await user.keyboard('z');
@@ -248,6 +249,17 @@ describe('the result lists', () => {
     await act(async () => {});
     expect(keyWordSearch.mock.calls).toEqual([['u1', '2', 'z']]);
     expect(await screen.findByRole('button', { name: '周华健' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { text: '', pages: ['1', '1'] },
+    { text: 'z', pages: ['2', '3'] },
+  ])('the singer grid for the text "$text" asks pages $pages at two arrivals at its end', async ({ text, pages }) => {
+    keyWordSearch.mockResolvedValue(answerJson([], [], 9));
+    act(() => pageStack.setHome(<SearchSingerList singers={answer([], ['周杰伦']).data?.singer ?? []} criteria={text} />));
+    arriveAtEnd(screen.getByRole('list', { name: '歌星' }), 2);
+    await act(async () => {});
+    expect(keyWordSearch.mock.calls.map((call) => call.slice(1))).toEqual(pages.map((page) => [page, text]));
   });
 
   it('opens a singer from the singer card with the id as text, closing the keyboard first', async () => {
