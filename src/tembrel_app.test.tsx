@@ -12,6 +12,8 @@ vi.mock('./pages/splash_ad_page', () => ({
 }));
 vi.mock('./pages/login_page', () => ({ LoginPage: () => <div>login page</div> }));
 vi.mock('./navigator/tab_navigator', () => ({ TabNavigator: () => <div>tab navigator</div> }));
+// the launch screen is hidden 100 ms after the root is created, which may be after this file's document has gone
+vi.mock('./platform/launch_screen', () => ({ hideLaunchScreen: vi.fn() }));
 vi.mock('./platform/wechat', async () => (await import('./test/fake_wechat')).fakeWeChat.module);
 const { fakeWeChat } = await import('./test/fake_wechat');
 

@@ -124,7 +124,8 @@ describe('restarts', () => {
 
     const after = await start(dir);
     expect(await after.queueIds(guest)).toEqual([4]);
-  });
+    // starts a real service process, which a loaded machine may take a while to bring up
+  }, 60_000);
 });
 
 function spawnService(dir: string): ChildProcess {

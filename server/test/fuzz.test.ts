@@ -119,7 +119,8 @@ describe('random requests', () => {
       { numRuns: 2500 },
     );
     expect(strangerRefusals.length).toBeGreaterThan(300);
-  });
+    // 2,500 requests: a few seconds alone, far more while the rest of the suite runs beside it
+  }, 120_000);
 
   it('leaves the service answering and the queue agreeing with its count', async () => {
     // a random renewal may have unbound the guest: it binds again with the room's current code
