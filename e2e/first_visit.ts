@@ -1,53 +1,18 @@
 // `npm run bench:first-visit`: the bytes a phone moves on its first visit, the page and the service
-// worker's install together. It runs the service on the built app in dist/ (build it first), puts a
-// counting TCP relay in front of it, opens the app in Chromium at 375 × 812 with a cold cache and waits
-// until the worker controls the page and the network has been quiet for a while. The relay counts every
-// byte on the wire in both directions, whoever asked (page, worker, favicon), headers included; the
-// table below it lists each answer as the browser saw it.
+// worker's install together. It runs the service on the built app in dist/ (build it first) and the
+// browser as the end-to-end tests do, puts a counting TCP relay in front of the service, opens the app
+// at 375 × 812 with a cold cache and waits until the worker controls the page and the network has been
+// quiet for a while. The relay counts every byte on the wire in both directions, whoever asked (page,
+// worker, favicon), headers included; the table above the totals lists each answer as the browser saw it.
 //
 //   npm run build && npm run bench:first-visit            # once
 //   FIRST_VISIT_RUNS=3 npm run bench:first-visit          # several cold visits, the figures of each
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchBrowser, startService } from './harness';
 
 const QUIET_MS = Number(process.env.FIRST_VISIT_QUIET_MS ?? 2000);
 const RUNS = Number(process.env.FIRST_VISIT_RUNS ?? 1);
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian\'s chromium package or set CHROMIUM_PATH');
-}
-
-function startService(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Phone: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m?.[1]) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve({ child, port: Number(m[1]) });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped during start (exit ${code})`)));
-  });
-}
 
 interface Counter { down: number; up: number; last: number }
 
@@ -76,11 +41,7 @@ function relay(target: number, counter: Counter): Promise<Server> {
 interface Row { url: string; from: string; status: number; type: string; encoding: string; body: number; headers: number }
 
 async function visit(origin: string, counter: Counter): Promise<Row[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -124,8 +85,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no built app in dist/: run `npm run build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'lirado-first-visit-'));
-  const { child, port } = await startService(dataDir);
+  const service = await startService();
+  const port = Number(new URL(service.origin).port);
   try {
     for (let run = 1; run <= RUNS; run++) {
       const counter: Counter = { down: 0, up: 0, last: Date.now() };
@@ -149,9 +110,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
