@@ -9,7 +9,7 @@
 //   FIRST_VISIT_RUNS=3 npm run bench:first-visit          # several cold visits, the figures of each
 import { existsSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
-import { launchBrowser, startService } from './harness';
+import { launchBrowser, newPhone, startService } from './harness';
 
 const QUIET_MS = Number(process.env.FIRST_VISIT_QUIET_MS ?? 2000);
 const RUNS = Number(process.env.FIRST_VISIT_RUNS ?? 1);
@@ -43,14 +43,7 @@ interface Row { url: string; from: string; status: number; type: string; encodin
 async function visit(origin: string, counter: Counter): Promise<Row[]> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'allow',
-    });
+    const { context, page } = await newPhone(browser, origin, { serviceWorkers: 'allow' });
     const rows: Promise<Row>[] = [];
     context.on('requestfinished', (req) => {
       rows.push(
@@ -69,7 +62,6 @@ async function visit(origin: string, counter: Counter): Promise<Row[]> {
         })(),
       );
     });
-    const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     while (Date.now() - counter.last < QUIET_MS) await new Promise((r) => setTimeout(r, 100));

@@ -145,8 +145,12 @@ export async function describeBrowser(): Promise<string> {
   }
 }
 
-/** A 375 × 812 phone with touch, as the app is designed for. */
-export async function newPhone(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A 375 × 812 phone with touch, as the app is designed for; its service workers blocked unless asked for. */
+export async function newPhone(
+  browser: Browser,
+  origin: string,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -156,7 +160,7 @@ export async function newPhone(browser: Browser, origin: string): Promise<{ cont
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     baseURL: origin,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   const page = await context.newPage();
   return { context, page };
