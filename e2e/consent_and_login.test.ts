@@ -156,6 +156,9 @@ describe('WeChat login', () => {
     await page.getByRole('button', { name: /阿杰/ }).click();
     await page.getByText('未绑定房间').waitFor({ timeout: 10_000 });
     await expect(storedLogin(page)).resolves.toMatchObject({ nickname: '阿杰' });
+    // the first, unanswered authorisation page is gone from the history too: back leaves the app
+    await page.goBack();
+    await page.waitForURL('about:blank');
     await close();
   });
 
