@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
@@ -24,9 +24,45 @@ const qrDecoderRevision = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 
+/**
+ * The page most starts lead to (the tab navigator with the home page) is fetched in the first round of
+ * requests, beside the entry, instead of in several slow rounds after the entry has run. Its code still
+ * runs only when it is shown.
+ */
+function preloadTabNavigator(): Plugin {
+  return {
+    name: 'lirado-preload-tab-navigator',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const first = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/navigator/tab_navigator.tsx'));
+        if (!first) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          const item = bundle[fileName];
+          if (!item || item.type !== 'chunk' || item.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const next of item.imports) visit(next);
+        };
+        visit(first.fileName);
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadTabNavigator(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

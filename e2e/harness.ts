@@ -212,8 +212,8 @@ export async function storedLogin(page: Page): Promise<StoredLogin | undefined> 
   return raw ? (JSON.parse(JSON.parse(raw) as string) as StoredLogin) : undefined;
 }
 
-/** Starts the app past consent and login, with the splash ad off. */
-export async function startLoggedIn(page: Page, login: StoredLogin): Promise<void> {
+/** Every later start of `page` is past consent and login, with the splash ad off. */
+export async function presetLoggedIn(page: Page, login: StoredLogin): Promise<void> {
   await page.addInitScript(
     ({ key, record }) => {
       localStorage.setItem('lirado.agreeyinsi', 'true');
@@ -222,6 +222,11 @@ export async function startLoggedIn(page: Page, login: StoredLogin): Promise<voi
     },
     { key: LOGIN_KEY, record: login },
   );
+}
+
+/** Starts the app past consent and login, with the splash ad off. */
+export async function startLoggedIn(page: Page, login: StoredLogin): Promise<void> {
+  await presetLoggedIn(page, login);
   await page.goto('/');
   await launchScreenGone(page);
 }

@@ -12,7 +12,7 @@ import { scrollTo, stubLayout } from '../test/layout';
 import { EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
-import { HomePage } from './home_page';
+import { HomePage, visibleRows } from './home_page';
 
 const { homeSongList, homeBannerList, keyWordSearch, upgrade, device } = vi.hoisted(() => ({
   homeSongList: vi.fn<(unionid: string, p: string, type: string) => Promise<unknown>>(),
@@ -110,14 +110,16 @@ describe('the home page', () => {
     expect(homeSongList).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(homeSongList.mock.calls[1]).toEqual(['u1', '2', '']);
-    await waitFor(() => expect(rows()).toHaveLength(5));
-    expect(screen.queryByTestId('load-more')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('load-more')).toBeNull());
+    act(() => scrollTo(column(), 0, 5000));
+    expect(rows()).toHaveLength(5);
     // past the last page: nothing added, the foot goes, the next arrival asks page 4; a failure keeps the rows
     for (const page of ['3', '4']) {
       act(() => scrollTo(column(), 4188, 5000));
       await act(() => vi.advanceTimersByTimeAsync(500));
       expect(homeSongList.mock.calls.at(-1)).toEqual(['u1', page, '']);
       await waitFor(() => expect(screen.queryByTestId('load-more')).toBeNull());
+      act(() => scrollTo(column(), 0, 5000));
       expect(rows()).toHaveLength(5);
     }
   });
@@ -186,5 +188,19 @@ describe('the home page', () => {
     // a tap outside does not close it
     await userEvent.click(screen.getByText('有新的更新').closest('[role="dialog"]')?.parentElement ?? document.body);
     expect(screen.getByText('有新的更新')).toBeInTheDocument();
+  });
+});
+
+describe('the rows drawn', () => {
+  it.each([
+    // scrollTop, view, rows' top, count → [first, end)
+    [0, 812, 600, 100, [0, 10]],
+    [600, 812, 600, 100, [0, 18]],
+    [7000, 812, 600, 100, [85, 100]],
+    [349_788, 812, 600, 5000, [4982, 5000]],
+    [400_000, 812, 600, 5000, [5000, 5000]],
+    [0, 812, 0, 0, [0, 0]],
+  ])('scrolled to %i in a view of %i with rows from %i, of %i rows: %j', (scrollTop, view, top, count, expected) => {
+    expect(visibleRows(scrollTop, view, top, count)).toEqual(expected);
   });
 });

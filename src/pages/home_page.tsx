@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -15,7 +14,6 @@ import { settings } from '../platform/settings';
 import { showToast } from '../platform/toast';
 import { ValueNotifier, useValue } from '../platform/value_notifier';
 import { HomePresenter, type HomePageImpl } from '../presenter/home_presenter';
-import { HomeLogic } from '../presenter/home_logic';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { assetUrl } from '../r';
 import { keyWordSearchResults } from '../state/material_search_model';
@@ -31,8 +29,7 @@ import { HertSongListLable, RecommendWidget } from '../widget/recommend_widget';
 import { SearchInput } from '../widget/search_input';
 import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
-import { UpdateDialog, UpdateDialogKey } from '../widget/update_dialog';
-import { isAtEnd } from '../widget/virtual_column';
+import type { UpdateDialogKey } from '../widget/update_dialog';
 import styles from './home_page.module.css';
 
 /** The header's height in design units: full at the top of the column, shorter once it scrolls. */
@@ -46,6 +43,8 @@ export const SONG_ROW_HEIGHT = 70;
 export const PAGE_NAME = 'page';
 const DOWNLOAD_FAILED_TEXT = '下载更新失败，请重试';
 const TILE_PATHS: readonly string[] = [SINGER_TILE, RANKING_TILE];
+// the dialog's code comes with the first upgrade offered
+const UpdateDialog = lazy(() => import('../widget/update_dialog').then((module) => ({ default: module.UpdateDialog })));
 
 interface HomeView {
   barHeight: number;
@@ -65,7 +64,7 @@ class _HomePageState implements HomePageImpl {
   barHeight = BAR_HEIGHT_TOP;
   readonly loginModel: LoginModel | undefined = UserManger.getLoginModel();
   readonly isBound = new ValueNotifier(false);
-  readonly updateDialogKey = new UpdateDialogKey();
+  readonly updateDialogKey: UpdateDialogKey = { currentState: undefined };
   readonly presenter: HomePresenter;
   rankingCategories: HomeSongListModelDataList[] | undefined = homeRankingProvider.homeRankingList;
   searchBanners: (string | null)[] = [];
@@ -82,7 +81,7 @@ class _HomePageState implements HomePageImpl {
   private readonly offered = new Set<string>();
 
   constructor(private readonly redraw: () => void) {
-    this.presenter = new HomePresenter(this, new HomeLogic());
+    this.presenter = new HomePresenter(this);
   }
 
   view(): HomeView {
@@ -189,13 +188,15 @@ class _HomePageState implements HomePageImpl {
 
   _buildDialog(versionText: string, apkUrl: string): ReactNode {
     return (
-      <UpdateDialog
-        dialogKey={this.updateDialogKey}
-        versionText={versionText}
-        onBusyTap={(text) => this.showPlainToast(text)}
-        onStartTap={() => this.presenter.downloadApk(apkUrl)}
-        onCancel={() => this.presenter.stop()}
-      />
+      <Suspense fallback={null}>
+        <UpdateDialog
+          dialogKey={this.updateDialogKey}
+          versionText={versionText}
+          onBusyTap={(text) => this.showPlainToast(text)}
+          onStartTap={() => this.presenter.downloadApk(apkUrl)}
+          onCancel={() => this.presenter.stop()}
+        />
+      </Suspense>
     );
   }
 
@@ -268,7 +269,20 @@ function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
   return height;
 }
 
-/** The song rows: only those near the view are built, so a long list scrolls smoothly. */
+/** Rows drawn beyond the view on each side, so a quick swipe does not show a gap. */
+const OVERSCAN_ROWS = 6;
+
+/** The rows of `count` that stand in or near the view of `scroll`, whose rows start `top` px down its content. */
+export function visibleRows(scrollTop: number, viewHeight: number, top: number, count: number): [first: number, end: number] {
+  const first = Math.min(count, Math.max(0, Math.floor((scrollTop - top) / SONG_ROW_HEIGHT) - OVERSCAN_ROWS));
+  const end = Math.min(count, Math.ceil((scrollTop - top + viewHeight) / SONG_ROW_HEIGHT) + OVERSCAN_ROWS);
+  return [first, Math.max(first, end)];
+}
+
+/**
+ * The song rows: all rows are 70 px, so only those near the view are built and the rest is a blank
+ * of the right height; a long list scrolls as smoothly as a short one.
+ */
 function SongRows({
   songs,
   scrollRef,
@@ -278,22 +292,33 @@ function SongRows({
   scrollRef: RefObject<HTMLDivElement | null>;
   headRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
-  const margin = useHeightOf(headRef);
-  const virtualizer = useVirtualizer({
-    count: songs.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => SONG_ROW_HEIGHT,
-    overscan: 6,
-    scrollMargin: margin,
-    initialRect: { width: 375, height: 812 },
-  });
+  const top = useHeightOf(headRef);
+  const [view, setView] = useState({ scrollTop: 0, height: 812 });
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return undefined;
+    const read = (): void => setView((last) => (last.scrollTop === element.scrollTop && last.height === element.clientHeight ? last : { scrollTop: element.scrollTop, height: element.clientHeight }));
+    read();
+    element.addEventListener('scroll', read, { passive: true });
+    window.addEventListener('resize', read);
+    return () => {
+      element.removeEventListener('scroll', read);
+      window.removeEventListener('resize', read);
+    };
+  }, [scrollRef]);
+  const [first, end] = visibleRows(view.scrollTop, view.height, top, songs.length);
+  const shown: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const song = songs[index]!;
+    shown.push(
+      <div key={`${index}:${song.songid ?? ''}`} className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
+        <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
+      </div>,
+    );
+  }
   return (
     <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <div key={item.key} className={styles.row} style={{ transform: `translateY(${item.start - margin}px)` }}>
-          <SongListItem song={songs[item.index]!} index={item.index} pageType={SongPageType.HOME} />
-        </div>
-      ))}
+      {shown}
     </div>
   );
 }
@@ -331,8 +356,9 @@ export function HomePage(): ReactNode {
   const onScroll = (event: UIEvent<HTMLDivElement>): void => {
     const element = event.currentTarget;
     state._onScroll(element.scrollTop);
-    const maxScrollExtent = Math.max(0, element.scrollHeight - element.clientHeight);
-    if (isAtEnd({ pixels: element.scrollTop, maxScrollExtent, viewportDimension: element.clientHeight })) state.loadSongListData({ loadMore: true });
+    // at the end of the column (a fraction of a pixel short counts)
+    const maxScrollExtent = element.scrollHeight - element.clientHeight;
+    if (maxScrollExtent > 0 && element.scrollTop >= maxScrollExtent - 1) state.loadSongListData({ loadMore: true });
   };
 
   const view = state.view();

@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import { showToast } from '../platform/toast';
 import { settings } from '../platform/settings';
 import { debugLog } from '../platform/log';
-import { warmQrDecoder } from '../platform/qr_scanner';
+import { warmQrDecoder } from '../platform/qr_decoder_warm';
 import { HomeSongListServive } from '../state/home_song_list_service';
 import { UserManger } from '../utils/user_manager';
 import { NavigatorUtil } from '../utils/navigator_util';

@@ -1,4 +1,4 @@
-import { HomeLogic, type HomeLogicImpl } from './home_logic';
+import type { HomeLogicImpl } from './home_logic';
 
 /** What the home page offers the update flow. */
 export interface HomePageImpl {
@@ -12,11 +12,19 @@ export interface HomePresenterImpl {
   stop(): void;
 }
 
+/** The download's own client and code load when an update is first accepted, not with the home page. */
+const logicWhenNeeded: HomeLogicImpl = {
+  async downloadApk(onProgress, onFailure, url) {
+    const { HomeLogic } = await import('./home_logic');
+    return new HomeLogic().downloadApk(onProgress, onFailure, url);
+  },
+};
+
 /** Runs the package download for the home page and reports back to it. */
 export class HomePresenter implements HomePresenterImpl {
   constructor(
     private readonly view: HomePageImpl,
-    private readonly logic: HomeLogicImpl = new HomeLogic(),
+    private readonly logic: HomeLogicImpl = logicWhenNeeded,
   ) {}
 
   downloadApk(url: string): void {

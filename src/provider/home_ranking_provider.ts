@@ -7,7 +7,6 @@ import {
 import { readAnswer } from '../model/read_answer';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { debugLog } from '../platform/log';
-import { openQrScanner } from '../platform/qr_scanner';
 import { DataUtils } from '../utils/data_utils';
 import { BIND_EVENT, EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { songUtil } from '../utils/song_util';
@@ -84,6 +83,8 @@ export class HomeRankingProvider {
       debugLog('scan: no login record');
       return;
     }
+    // the scanner and its decoder load when first opened
+    const { openQrScanner } = await import('../platform/qr_scanner');
     const result = await openQrScanner({ backText: '返回', flashOnText: '打开闪光', flashOffText: '关闭闪光' });
     debugLog(`scan ${result.type} ${result.rawContent}`);
     const text = result.rawContent;

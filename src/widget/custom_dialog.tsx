@@ -3,7 +3,7 @@ import { SpUtil } from '../utils/sp_util';
 import { Strings } from '../res/strings';
 import { leaveApp } from '../platform/app_exit';
 import { settings } from '../platform/settings';
-import { warmQrDecoder } from '../platform/qr_scanner';
+import { warmQrDecoder } from '../platform/qr_decoder_warm';
 import { DocumentLink } from './document_link';
 import styles from './custom_dialog.module.css';
 

@@ -6,6 +6,8 @@ import { assetUrl } from '../r';
 import styles from './search.module.css';
 
 export const SEARCH_PLACEHOLDER = '来搜索你喜欢的歌星和歌曲吧~';
+const SEARCH_AHEAD_DELAY_MS = 3000;
+const SEARCH_AHEAD_IDLE_MS = 2000;
 
 export interface SearchInputProps {
   /** Takes the search text and yields its answer, or nothing for an empty text. */
@@ -44,15 +46,28 @@ function holdKeyboard(): void {
 /** The home page's search entry: the whole field is one tap target that opens the search page. */
 export function SearchInput(props: SearchInputProps): ReactNode {
   useEffect(() => {
-    // the search page's code is fetched ahead, so it opens at once
-    NavigatorUtil.preload('MaterialSearch').catch(() => undefined);
+    // the search page's code is fetched ahead, so it opens at once; on a slow line only once the first
+    // page has settled, so that page's own code and pictures go first
+    const ahead = window.setTimeout(() => {
+      const fetchAhead = (): void => void NavigatorUtil.preload('MaterialSearch').catch(() => undefined);
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchAhead, { timeout: SEARCH_AHEAD_IDLE_MS });
+      else fetchAhead();
+    }, SEARCH_AHEAD_DELAY_MS);
+    return () => window.clearTimeout(ahead);
   }, []);
   const _showMaterialSearch = () => {
     holdKeyboard();
     void NavigatorUtil.push('MaterialSearch', { placeholder: SEARCH_PLACEHOLDER, getResults: props.getResults });
   };
   return (
-    <button type="button" className={styles.entry} aria-label="搜索" onClick={_showMaterialSearch}>
+    <button
+      type="button"
+      className={styles.entry}
+      aria-label="搜索"
+      // a finger on the field: the page's code is on its way before the tap completes
+      onPointerDown={() => void NavigatorUtil.preload('MaterialSearch').catch(() => undefined)}
+      onClick={_showMaterialSearch}
+    >
       <img className={styles.entryIcon} src={assetUrl('assets/images/search_icon.png')} alt="" />
       <MaterialSearchInput placeholder={SEARCH_PLACEHOLDER} {...props} />
     </button>

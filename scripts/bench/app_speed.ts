@@ -1,0 +1,307 @@
+// Part of `npm run bench`: how fast the built app is on a slow phone, beside a bare React page built the
+// same way. It builds both, runs the service on the app, and opens each in Chromium at 375 × 812 with touch,
+// a 4× slower CPU and a slow 4G line (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), cold every time.
+//
+//   • script and style (gzip) fetched before the first page answers a tap, and the time until it answers:
+//     the app starts consented, logged in, advertising off, so the home page is first; its first song row
+//     is tapped as soon as it is there and answers with a toast (the guest is not bound);
+//   • the longest frame while a list of 5,000 songs scrolls (the home page's list, its first page holding
+//     them all) and while the room's queue removes a row.
+//
+//   npm run bench                          # with the other benchmarks
+//   npx tsx scripts/bench/app_speed.ts     # this one alone; APP_SPEED_RUNS=5 for more cold starts
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { call, listRooms, startService, type BenchService } from '../../server/bench/common';
+import { launchBrowser, loginByApi, presetLoggedIn, type StoredLogin } from '../../e2e/harness';
+import { writeQrVideo } from '../../e2e/qr_video';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const bareSource = fileURLToPath(new URL('./bare', import.meta.url));
+const RUNS = Number(process.env.APP_SPEED_RUNS ?? 3);
+const LIST_SONGS = 5000;
+const QUEUE_SONGS = 30;
+const UNBOUND_TOAST = '请扫码绑定房台';
+
+const TARGETS = { firstScriptKb: 100, answerMs: 2000, frameMs: 50 };
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+
+interface StartFigures {
+  gzipBytes: number;
+  wireBytes: number;
+  files: number;
+  answerMs: number;
+}
+
+// ——— building ———
+
+async function buildBoth(bareOut: string): Promise<void> {
+  await build({ root, logLevel: 'warn' });
+  await build({
+    configFile: false,
+    root: bareSource,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: bareOut, emptyOutDir: true },
+  });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Serves the bare page's files gzip-compressed, as the service serves the app's compressed copies. */
+function serveBare(dir: string): Promise<{ server: Server; base: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const body = gzipSync(readFileSync(file));
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip', 'cache-control': 'no-cache' });
+    response.end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    resolve({ server, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+  }));
+}
+
+// ——— the phone ———
+
+async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    // a cold start every time: a new context has an empty cache, and no worker
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** Marks in the page the moment the text `text` first shows anywhere in it. */
+async function markWhenShown(page: Page, text: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const w = window as unknown as { __answeredAt?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__answeredAt === undefined && document.body.textContent?.includes(wanted)) {
+        w.__answeredAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  }, text);
+}
+
+/** Script and style the page fetched before `before` (ms from its start): gzip size of each file, and the wire bytes. */
+async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs'>> {
+  const entries = await page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
+        .filter((entry) => entry.startTime < limit && /\.(js|css)(\?|$)/.test(entry.name))
+        .map((entry) => ({ url: entry.name, transfer: entry.transferSize })),
+    before,
+  );
+  let gzipBytes = 0;
+  let wireBytes = 0;
+  const seen = new Set<string>();
+  for (const { url, transfer } of entries) {
+    // a file preloaded and then used is one file
+    if (seen.has(url)) continue;
+    seen.add(url);
+    gzipBytes += gzipSync(readFileSync(join(filesDir, new URL(url).pathname))).length;
+    wireBytes += transfer;
+  }
+  return { gzipBytes, wireBytes, files: seen.size };
+}
+
+async function coldStart(browser: Browser, url: string, filesDir: string, prepare: (page: Page) => Promise<void>, tapTarget: string, answer: string): Promise<StartFigures> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await prepare(page);
+    await markWhenShown(page, answer);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(tapTarget).first().tap({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __answeredAt?: number }).__answeredAt !== undefined, undefined, { timeout: 30_000 });
+    const answerMs = await page.evaluate(() => (window as unknown as { __answeredAt: number }).__answeredAt);
+    return { answerMs, ...(await scriptAndStyle(page, answerMs, filesDir)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records every frame's length from now on; `stop` gives the longest, in ms. */
+async function watchFrames(page: Page): Promise<{ stop: () => Promise<number> }> {
+  // a text, not a function: the runner would wrap a named function in a helper the page does not have
+  await page.evaluate(`(() => {
+    const f = { last: performance.now(), longest: 0, on: true };
+    window.__frames = f;
+    requestAnimationFrame(function tick(now) {
+      if (!f.on) return;
+      f.longest = Math.max(f.longest, now - f.last);
+      f.last = now;
+      requestAnimationFrame(tick);
+    });
+  })()`);
+  return {
+    stop: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __frames: { longest: number; on: boolean } };
+        w.__frames.on = false;
+        return w.__frames.longest;
+      }),
+  };
+}
+
+/** A finger's swipe up the middle of the screen over `distance` px, at 3,000 px/s. */
+async function swipeUp(page: Page, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 600, yDistance: -distance, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 });
+}
+
+async function longestScrollFrame(page: Page, ready: string): Promise<number> {
+  await page.locator(ready).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const frames = await watchFrames(page);
+  await swipeUp(page, 12_000);
+  return frames.stop();
+}
+
+async function longestRemovalFrame(page: Page, deleteButton: string): Promise<number> {
+  const target = page.locator(deleteButton).nth(2);
+  await target.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const frames = await watchFrames(page);
+  await target.tap();
+  // the service's answer (one slow round trip), then the row's 300 ms leave
+  await page.waitForTimeout(2000);
+  return frames.stop();
+}
+
+function songs(from: number, count: number): unknown {
+  return {
+    code: 0,
+    message: '',
+    data: {
+      count,
+      data: Array.from({ length: count }, (_, i) => ({ songid: String(from + i), musicName: `测试歌曲 ${from + i}`, singer: '测试歌手', flag: [], played: 0, isCollection: false })),
+    },
+  };
+}
+
+// ——— the figures ———
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+function row(name: string, app: number, bare: number, unit: string, target?: number): string {
+  const digits = unit === 'KB' ? 1 : 0;
+  const ratio = bare > 0 ? (app / bare).toFixed(2) : '—';
+  const verdict = target === undefined ? '' : app <= target ? `≤ ${target} ${unit} ✓` : `> ${target} ${unit} ✗`;
+  return `${name.padEnd(44)}${`${app.toFixed(digits)} ${unit}`.padStart(12)}${`${bare.toFixed(digits)} ${unit}`.padStart(12)}${ratio.padStart(8)}   ${verdict}`;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lirado-speed-'));
+  const bareOut = join(work, 'bare');
+  const appOut = join(root, 'dist');
+  let service: BenchService | undefined;
+  let bare: { server: Server; base: string } | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log('building the app and the bare React page …');
+    await buildBoth(bareOut);
+    service = await startService({}, root);
+    bare = await serveBare(bareOut);
+    const room = (await listRooms(service.base))[0];
+    if (!room) throw new Error('the service has no rooms');
+    const video = join(work, 'qr.y4m');
+    writeQrVideo(video, room.bindUrl);
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+
+    // cold starts
+    const appStarts: StartFigures[] = [];
+    const bareStarts: StartFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const login = await loginByApi(service.base, `测速${i}`);
+      appStarts.push(await coldStart(browser, `${service.base}/`, appOut, (page) => presetLoggedIn(page, login), '[aria-label^="点歌 "]', UNBOUND_TOAST));
+      bareStarts.push(await coldStart(browser, `${bare.base}/`, bareOut, async () => {}, 'button', '点了 1 次'));
+    }
+
+    // scrolling 5,000 songs
+    const listLogin = await loginByApi(service.base, '测速列表');
+    const list = await slowPhone(browser);
+    await presetLoggedIn(list.page, listLogin);
+    await list.page.route(/\/bar\/u\/remote_ctrl\/top\/rank\?/, (route) => {
+      const p = new URL(route.request().url()).searchParams.get('p');
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(p === '1' ? songs(1, LIST_SONGS) : songs(1, 0)) });
+    });
+    await list.page.goto(`${service.base}/`);
+    const appScroll = await longestScrollFrame(list.page, '[aria-label^="点歌 "]');
+    await list.context.close();
+    const bareList = await slowPhone(browser);
+    await bareList.page.goto(`${bare.base}/?rows=${LIST_SONGS}`);
+    const bareScroll = await longestScrollFrame(bareList.page, 'li');
+    await bareList.context.close();
+
+    // removing a row from the room's queue: a bound guest with a queue
+    const queueLogin: StoredLogin = await loginByApi(service.base, '测速已点');
+    await call(service.base, 'song/bind', { url: room.bindUrl, unionid: queueLogin.unionid });
+    const rank = await call(service.base, 'top/rank', { unionid: queueLogin.unionid, p: '1', type: '' });
+    const rankSongs = ((rank.data as { data?: { songid: number }[] }).data ?? []).slice(0, 20);
+    for (let i = 0; i < QUEUE_SONGS; i++) {
+      const song = rankSongs[i % rankSongs.length];
+      if (song) await call(service.base, 'song', { songid: String(song.songid), musicname: '', origin: '', unionid: queueLogin.unionid }, 'POST');
+    }
+    const queue = await slowPhone(browser);
+    await presetLoggedIn(queue.page, queueLogin);
+    await queue.page.goto(`${service.base}/`);
+    // the phone learns of its room by scanning the room screen's code
+    await queue.page.getByRole('button', { name: /扫码绑定/ }).click({ timeout: 60_000 });
+    await queue.page.getByText('已绑定房间').waitFor({ timeout: 60_000 });
+    await queue.page.getByRole('button', { name: '已点' }).click();
+    const appRemoval = await longestRemovalFrame(queue.page, '[aria-label^="删除 "]');
+    await queue.context.close();
+    const bareQueue = await slowPhone(browser);
+    await bareQueue.page.goto(`${bare.base}/?rows=${QUEUE_SONGS}`);
+    const bareRemoval = await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]');
+    await bareQueue.context.close();
+
+    const a = { kb: median(appStarts.map((s) => s.gzipBytes)) / 1024, wire: median(appStarts.map((s) => s.wireBytes)) / 1024, ms: median(appStarts.map((s) => s.answerMs)), files: median(appStarts.map((s) => s.files)) };
+    const b = { kb: median(bareStarts.map((s) => s.gzipBytes)) / 1024, wire: median(bareStarts.map((s) => s.wireBytes)) / 1024, ms: median(bareStarts.map((s) => s.answerMs)), files: median(bareStarts.map((s) => s.files)) };
+    console.log(`\napp speed on a slow phone (4× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), median of ${RUNS} cold starts`);
+    console.log(`${'figure'.padEnd(44)}${'Lirado'.padStart(12)}${'bare React'.padStart(12)}${'ratio'.padStart(8)}   target`);
+    console.log(row('script + style before the first answer (gzip)', a.kb, b.kb, 'KB', TARGETS.firstScriptKb));
+    console.log(row('  the same on the wire (as served)', a.wire, b.wire, 'KB'));
+    console.log(row('  files', a.files, b.files, ''));
+    console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
+    console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
+    console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
+    console.log(`each cold start (Lirado): ${appStarts.map((s) => `${Math.round(s.answerMs)} ms / ${(s.gzipBytes / 1024).toFixed(1)} KB`).join(', ')}`);
+  } finally {
+    await browser?.close();
+    bare?.server.close();
+    await service?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
