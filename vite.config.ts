@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
@@ -26,8 +26,9 @@ const qrDecoderRevision = createHash('sha256')
 
 /**
  * The page most starts lead to (the tab navigator with the home page) is fetched in the first round of
- * requests, beside the entry, instead of in several slow rounds after the entry has run. Its code still
- * runs only when it is shown.
+ * requests, beside the entry, instead of in several slow rounds after the entry has run. A small script
+ * of its own (the page's policy allows no inline script) asks for it only when the start will show it:
+ * consent given, logged in, no splash advertisement; its code still runs only when it is shown.
  */
 function preloadTabNavigator(): Plugin {
   return {
@@ -50,10 +51,26 @@ function preloadTabNavigator(): Plugin {
           for (const next of item.imports) visit(next);
         };
         visit(first.fileName);
-        return [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
-        ];
+        const links = [...[...scripts].map((file) => ['modulepreload', `/${file}`]), ...[...styles].map((file) => ['style', `/${file}`])];
+        const code = `(function () {
+  try {
+    var s = localStorage;
+    var login = JSON.parse(JSON.parse(s.getItem('lirado.loginModel') || '""') || '{}');
+    if (s.getItem('lirado.agreeyinsi') !== 'true' || s.getItem('lirado.haveAD') !== 'false' || !login || !login.openid) return;
+  } catch (e) { return; }
+  ${JSON.stringify(links)}.forEach(function (l) {
+    var link = document.createElement('link');
+    if (l[0] === 'style') { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; link.crossOrigin = ''; }
+    link.href = l[1];
+    document.head.appendChild(link);
+  });
+})();
+`;
+        const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
+        const fileName = `assets/first-page-${hash}.js`;
+        // the hook runs inside the bundle's generation, whose context can add a file
+        (this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName, source: code });
+        return [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'head-prepend' }];
       },
     },
   };

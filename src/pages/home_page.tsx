@@ -22,7 +22,7 @@ import { DataUtils } from '../utils/data_utils';
 import { BIND_EVENT, EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
-import { ImagesAnim, type FrameCache } from '../widget/images_anim';
+import type { FrameCache } from '../widget/images_anim';
 import { NetworkImage } from '../widget/network_image';
 import { RecommendClassfyWidget } from '../widget/recommend_classfy_widget';
 import { HertSongListLable, RecommendWidget } from '../widget/recommend_widget';
@@ -43,6 +43,8 @@ export const SONG_ROW_HEIGHT = 70;
 export const PAGE_NAME = 'page';
 const DOWNLOAD_FAILED_TEXT = '下载更新失败，请重试';
 const TILE_PATHS: readonly string[] = [SINGER_TILE, RANKING_TILE];
+// the foot's animation comes when the column first reaches its end
+const ImagesAnim = lazy(() => import('../widget/images_anim').then((module) => ({ default: module.ImagesAnim })));
 // the dialog's code comes with the first upgrade offered
 const UpdateDialog = lazy(() => import('../widget/update_dialog').then((module) => ({ default: module.UpdateDialog })));
 
@@ -249,7 +251,9 @@ function LoadBottomAnima({ state, show }: { state: _HomePageState; show: boolean
   state.footFrames ??= new Map();
   return (
     <div className={styles.foot} data-testid="load-more">
-      <ImagesAnim imageCaches={state.footFrames} width={100} height={150} backColor="transparent" />
+      <Suspense fallback={<div style={{ width: 100, height: 150 }} />}>
+        <ImagesAnim imageCaches={state.footFrames} width={100} height={150} backColor="transparent" />
+      </Suspense>
     </div>
   );
 }
