@@ -106,6 +106,9 @@ export default defineConfig({
         // (2 MB, of which a page needs a few) are cached when first needed (below)
         globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // only names that carry a content hash may skip the revision check; the pictures under
+        // assets/images/ keep their names from build to build, so a redrawn one must carry a revision
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         // the worker points at no source map either
         sourcemap: false,
         // The page itself comes from the network first, so a newly deployed version is what the next start

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startServiceAndBrowser } from './harness';
 
 const rig = startServiceAndBrowser();
@@ -25,6 +27,17 @@ it('shows a newly deployed page at the next start, with the worker of the last v
   expect(await next.locator('meta[name="lirado-build"]').getAttribute('content')).toBe('next');
   await next.getByText('用户隐私政策').waitFor();
   await context.close();
+});
+
+it('precaches a redrawn picture under its old name anew, and hashed bundles by their names', () => {
+  const worker = readFileSync(join(process.cwd(), 'dist', 'sw.js'), 'utf8');
+  const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map(([, url, revision]) => ({ url, revision }));
+  const pictures = entries.filter((e) => e.url.startsWith('assets/images/'));
+  const bundles = entries.filter((e) => /^assets\/[^/]+\.(js|css)$/.test(e.url));
+  expect(pictures.length).toBeGreaterThan(50);
+  expect(pictures.filter((e) => e.revision === 'null')).toEqual([]);
+  expect(bundles.length).toBeGreaterThan(5);
+  expect(bundles.filter((e) => e.revision !== 'null')).toEqual([]);
 });
 
 it('installs as a web app and opens without its service after the first visit', async () => {
