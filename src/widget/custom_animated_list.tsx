@@ -155,14 +155,23 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   useImperativeHandle(ref, () => state, [state]);
   useEffect(() => () => state.dispose(), [state]);
 
+  // The keys of this drawing's slots. A size the browser reports later belongs to the slot as it was
+  // drawn: a row that has just finished leaving reports its last height of 0 before the list is drawn
+  // again, and read against the slots as they are now that 0 would go to the row below it.
+  const drawnKeys = new Map<number, string | number>();
   const virtualizer = useVirtualizer({
     count: initialItemCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
     getItemKey: (itemIndex) => {
-      const outgoing = state._activeItemAt(itemIndex);
-      if (outgoing) return `leaving:${outgoing.id}`;
-      return itemKey ? `row:${itemKey(state._itemIndexToIndex(itemIndex))}` : itemIndex;
+      let key = drawnKeys.get(itemIndex);
+      if (key === undefined) {
+        const outgoing = state._activeItemAt(itemIndex);
+        if (outgoing) key = `leaving:${outgoing.id}`;
+        else key = itemKey ? `row:${itemKey(state._itemIndexToIndex(itemIndex))}` : itemIndex;
+        drawnKeys.set(itemIndex, key);
+      }
+      return key;
     },
     overscan: 6,
     initialRect: { width: 375, height: 812 },
