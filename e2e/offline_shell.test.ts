@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServiceAndBrowser } from './harness';
+import { loginByApi, presetLoggedIn, screenshot, startServiceAndBrowser } from './harness';
 
 const rig = startServiceAndBrowser();
 
@@ -53,9 +53,23 @@ it('installs as a web app and opens without its service after the first visit', 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
   await page.getByText('用户隐私政策').waitFor();
 
+  const login = await loginByApi(rig.service.origin, '离线');
+
   // the service goes away: the installed shell still opens
   await rig.service.stop();
   await page.reload();
   await page.getByText('用户隐私政策').waitFor();
+
+  // a logged-in guest gets the home page, its lists empty, and taps still answer
+  const home = await context.newPage();
+  await presetLoggedIn(home, login);
+  await home.goto(`${rig.service.origin}/`);
+  await home.getByText('未绑定房间').waitFor();
+  await home.getByText('心动精选歌单').waitFor();
+  await home.getByRole('button', { name: '调音' }).click();
+  await screenshot(home, 'offline-tune');
+  await home.getByRole('button', { name: '曲库' }).click();
+  await home.getByText('心动精选歌单').waitFor();
+  await screenshot(home, 'offline-home');
   await context.close();
 });

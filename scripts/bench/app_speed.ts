@@ -10,6 +10,7 @@
 //
 //   npm run bench                          # with the other benchmarks
 //   npx tsx scripts/bench/app_speed.ts     # this one alone; APP_SPEED_RUNS=5 for more cold starts
+import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,7 +45,9 @@ interface StartFigures {
 // ——— building ———
 
 async function buildBoth(bareOut: string): Promise<void> {
+  // as `npm run build` does: Vite, then the compressed copies the service sends
   await build({ root, logLevel: 'warn' });
+  execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), join(root, 'dist')], { cwd: root, stdio: 'inherit' });
   await build({
     configFile: false,
     root: bareSource,
