@@ -62,3 +62,29 @@ it('builds only the tab shown, and every showing of a tab loads its page 1 again
   ]));
   expect(dataUtils.songSinged.mock.calls).toEqual([['union-1', '1']]);
 });
+
+describe('the marked tab follows the pages after a tap that ends no slide of its own', () => {
+  /** The pages as the user's finger moves them: scrolled through each position in turn. */
+  function swipe(pager: HTMLElement, positions: number[]): void {
+    fireEvent.touchStart(pager, { touches: [{ clientX: 300, clientY: 400 }] });
+    for (const left of positions) {
+      pager.scrollLeft = left;
+      fireEvent.scroll(pager);
+    }
+  }
+
+  it.each([
+    { name: 'a tap on the tab already shown, then a swipe to the other', tap: '已点', positions: [40, 200, 375], marked: '已唱' },
+    { name: 'a tap on the other tab, its slide taken back by the finger', tap: '已唱', positions: [60, 30, 0], marked: '已点' },
+  ])('$name', async ({ tap, positions, marked }) => {
+    act(() => pageStack.setHome(<HomeSongListPage />));
+    expect(await screen.findByText('点的歌')).toBeInTheDocument();
+    const pager = screen.getAllByRole('tabpanel')[0].parentElement!;
+    pager.scrollTo = () => {};
+    await userEvent.click(screen.getByRole('tab', { name: tap }));
+    swipe(pager, positions);
+    expect(screen.getByRole('tab', { name: marked })).toHaveAttribute('aria-selected', 'true');
+    fireEvent(pager, new Event('scrollend'));
+    expect(screen.getByRole('tab', { name: marked })).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -28,12 +28,23 @@ export function HomeSongListPage(): ReactNode {
     setSelected(target.current ?? Math.round(at));
   }, []);
 
+  // a finger on the pages takes over from a tapped tab's slide; so does the end of any scroll
+  const dropTarget = useCallback(() => {
+    target.current = undefined;
+  }, []);
+  const onScrollEnd = useCallback((event: UIEvent<HTMLDivElement>) => {
+    target.current = undefined;
+    const { scrollLeft, clientWidth } = event.currentTarget;
+    if (clientWidth > 0) setSelected(Math.round(scrollLeft / clientWidth));
+  }, []);
+
   const choose = (index: number) => {
     const element = pager.current;
     if (!element) return;
     setSelected(index);
-    if (element.clientWidth <= 0) {
-      // nothing laid out yet: switch without the slide
+    if (element.clientWidth <= 0 || Math.abs(element.scrollLeft / element.clientWidth - index) < 0.001) {
+      // nothing laid out yet, or the tab already shown: no slide, so no scroll would ever reach it
+      target.current = undefined;
       setVisible([index]);
       return;
     }
@@ -62,7 +73,7 @@ export function HomeSongListPage(): ReactNode {
           </button>
         ))}
       </div>
-      <div ref={pager} className={styles.pager} onScroll={onScroll}>
+      <div ref={pager} className={styles.pager} onScroll={onScroll} onScrollEnd={onScrollEnd} onTouchStart={dropTarget}>
         {KINDS.map((kind, index) => (
           <div key={kind} className={styles.pane} role="tabpanel" aria-label={TITLES[index]}>
             {visible.includes(index) && <HomeTabSongContentPage kind={kind} />}
