@@ -21,7 +21,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { call, listRooms, startService, type BenchService } from '../../server/bench/common';
-import { launchBrowser, loginByApi, presetLoggedIn, type StoredLogin } from '../../e2e/harness';
+import { launchBrowser, loginByApi, newPhone, presetLoggedIn, type StoredLogin } from '../../e2e/harness';
 import { writeQrVideo } from '../../e2e/qr_video';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -80,18 +80,9 @@ function serveBare(dir: string): Promise<{ server: Server; base: string }> {
 
 // ——— the phone ———
 
-async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-    // a cold start every time: a new context has an empty cache, and no worker
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+/** The harness's phone (a cold start every time: a new context has an empty cache, and no worker), slowed down. */
+async function slowPhone(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhone(browser, origin);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -138,7 +129,7 @@ async function scriptAndStyle(page: Page, before: number, filesDir: string): Pro
 }
 
 async function coldStart(browser: Browser, url: string, filesDir: string, prepare: (page: Page) => Promise<void>, tapTarget: string, answer: string): Promise<StartFigures> {
-  const { context, page } = await slowPhone(browser);
+  const { context, page } = await slowPhone(browser, new URL(url).origin);
   try {
     await prepare(page);
     await markWhenShown(page, answer);
@@ -251,7 +242,7 @@ async function main(): Promise<void> {
 
     // scrolling 5,000 songs
     const listLogin = await loginByApi(service.base, '测速列表');
-    const list = await slowPhone(browser);
+    const list = await slowPhone(browser, service.base);
     await presetLoggedIn(list.page, listLogin);
     await list.page.route(/\/bar\/u\/remote_ctrl\/top\/rank\?/, (route) => {
       const p = new URL(route.request().url()).searchParams.get('p');
@@ -260,7 +251,7 @@ async function main(): Promise<void> {
     await list.page.goto(`${service.base}/`);
     const appScroll = await longestScrollFrame(list.page, '[aria-label^="点歌 "]');
     await list.context.close();
-    const bareList = await slowPhone(browser);
+    const bareList = await slowPhone(browser, bare.base);
     await bareList.page.goto(`${bare.base}/?rows=${LIST_SONGS}`);
     const bareScroll = await longestScrollFrame(bareList.page, 'li');
     await bareList.context.close();
@@ -274,7 +265,7 @@ async function main(): Promise<void> {
       const song = rankSongs[i % rankSongs.length];
       if (song) await call(service.base, 'song', { songid: String(song.songid), musicname: '', origin: '', unionid: queueLogin.unionid }, 'POST');
     }
-    const queue = await slowPhone(browser);
+    const queue = await slowPhone(browser, service.base);
     await presetLoggedIn(queue.page, queueLogin);
     await queue.page.goto(`${service.base}/`);
     // the phone learns of its room by scanning the room screen's code
@@ -283,7 +274,7 @@ async function main(): Promise<void> {
     await queue.page.getByRole('button', { name: '已点' }).click();
     const appRemoval = await longestRemovalFrame(queue.page, '[aria-label^="删除 "]');
     await queue.context.close();
-    const bareQueue = await slowPhone(browser);
+    const bareQueue = await slowPhone(browser, bare.base);
     await bareQueue.page.goto(`${bare.base}/?rows=${QUEUE_SONGS}`);
     const bareRemoval = await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]');
     await bareQueue.context.close();
