@@ -225,6 +225,19 @@ describe('the press feedback', () => {
     expect(dataUtils.changeASong).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: 'slid off', end: (next: HTMLElement) => fireEvent.pointerMove(next, { pointerId: 1, clientX: 200, clientY: 50 }) },
+    { name: 'taken by a scroll', end: (next: HTMLElement) => fireEvent.pointerCancel(next, { pointerId: 1 }) },
+  ])('answers the keyboard after a press that was $name', async ({ end }) => {
+    const next = screen.getByRole('button', { name: '下一首' });
+    fireEvent.pointerDown(next, { pointerId: 1, button: 0, clientX: 50, clientY: 50 });
+    end(next);
+    expect(dataUtils.changeASong).not.toHaveBeenCalled();
+    next.focus();
+    await user().keyboard('{Enter}');
+    expect(dataUtils.changeASong).toHaveBeenCalledTimes(1);
+  });
+
   it('draws the scoring button pressed in its own, taller box', () => {
     const scoring = screen.getByRole('button', { name: '评分' });
     fireEvent.pointerDown(scoring, { pointerId: 1, button: 0, clientX: 50, clientY: 50 });

@@ -100,6 +100,10 @@ export function SelectWidget({ onTap, normal, pressed, label }: SelectWidgetProp
         if (down.current) cancel();
       }}
       onClick={onClick}
+      onKeyDown={() => {
+        // the click that follows a key is the keyboard's own, whatever a finger did before
+        fromPointer.current = false;
+      }}
       onContextMenu={(event) => event.preventDefault()}
     >
       <Picture picture={normal} hidden={isPressed} />
