@@ -66,6 +66,8 @@ it('installs as a web app and opens without its service after the first visit', 
   await home.goto(`${rig.service.origin}/`);
   await home.getByText('未绑定房间').waitFor();
   await home.getByText('心动精选歌单').waitFor();
+  // such a start asked for the tab page's code beside the entry
+  expect(await home.locator('link[rel="modulepreload"][href*="/assets/tab_navigator-"]').count()).toBe(1);
   await home.getByRole('button', { name: '调音' }).click();
   await screenshot(home, 'offline-tune');
   await home.getByRole('button', { name: '曲库' }).click();
