@@ -44,6 +44,30 @@ export function useScrollNotificationDispatch(): Dispatch {
 }
 
 /**
+ * A notification handler that calls `onEnd` once each time the nearest scrollable arrives at its end,
+ * as `atEnd` judges it: the scroll events that follow at the same end ask for nothing more, while an
+ * end reached after the content has grown (a larger extent) counts as a new arrival. It stops nothing.
+ */
+export function useScrollEndArrival(
+  onEnd: (() => void) | undefined,
+  atEnd: (metrics: ScrollMetrics) => boolean,
+): (notification: ScrollNotification) => boolean {
+  // the scroll extent at the last arrival at the end
+  const arrivedAt = useRef<number | undefined>(undefined);
+  return (notification) => {
+    if (notification.depth !== 0 || notification.type !== 'update') return false;
+    const { maxScrollExtent } = notification.metrics;
+    if (!atEnd(notification.metrics)) {
+      arrivedAt.current = undefined;
+    } else if (arrivedAt.current !== maxScrollExtent) {
+      arrivedAt.current = maxScrollExtent;
+      onEnd?.();
+    }
+    return false;
+  };
+}
+
+/**
  * Hears the scroll notifications from the scrollables inside. `onNotification` answers true to stop
  * one here; otherwise it goes on to the listeners further out.
  */

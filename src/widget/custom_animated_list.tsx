@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { NotificationListener, type ScrollNotification } from '../platform/scroll_notification';
+import { NotificationListener, useScrollEndArrival } from '../platform/scroll_notification';
 import { ScrollView } from '../platform/scroll_view';
 import { AnimationController, kAlwaysCompleteAnimation, type Animation } from '../platform/animation_controller';
 import styles from './custom_animated_list.module.css';
@@ -223,8 +223,6 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // the inner list's state, reached through its own key
   const sliverKey = useRef<SliverAnimatedListState>(null);
-  // the scroll extent at the last arrival at the end: a list that has grown since is arrived at anew
-  const endReachedAt = useRef<number | undefined>(undefined);
   useImperativeHandle(
     ref,
     () => ({
@@ -234,20 +232,8 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
     }),
     [],
   );
-  const onNotification = (notification: ScrollNotification) => {
-    if (notification.depth === 0 && notification.type === 'update') {
-      const { pixels, maxScrollExtent } = notification.metrics;
-      if (pixels < maxScrollExtent) {
-        endReachedAt.current = undefined;
-      } else if (endReachedAt.current !== maxScrollExtent) {
-        // once per arrival: the scroll events that follow at the same end ask for nothing more
-        endReachedAt.current = maxScrollExtent;
-        onScrollEnd?.();
-      }
-    }
-    // the pull-to-refresh controls around the list hear every notification too
-    return false;
-  };
+  // the pull-to-refresh controls around the list hear every notification too
+  const onNotification = useScrollEndArrival(onScrollEnd, (metrics) => metrics.pixels >= metrics.maxScrollExtent);
   return (
     <NotificationListener onNotification={onNotification}>
       {/* a sideways swipe goes on to the tab pages around the list */}

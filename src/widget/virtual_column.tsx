@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
-import { NotificationListener, type ScrollMetrics, type ScrollNotification } from '../platform/scroll_notification';
+import { NotificationListener, useScrollEndArrival, type ScrollMetrics } from '../platform/scroll_notification';
 import { ScrollView } from '../platform/scroll_view';
 import { PullRefreshLayout } from './pull_refresh_layout';
 import styles from './virtual_column.module.css';
@@ -31,8 +31,6 @@ export interface VirtualColumnProps {
  */
 export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onScrollEnd, onLoad, label }: VirtualColumnProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // the scroll extent at the last arrival at the end: a list that has grown since is arrived at anew
-  const endReachedAt = useRef<number | undefined>(undefined);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -42,18 +40,7 @@ export function VirtualColumn({ count, estimateSize, renderItem, getItemKey, onS
     initialRect: { width: 375, height: 812 },
   });
 
-  const onNotification = (notification: ScrollNotification): boolean => {
-    if (notification.depth !== 0 || notification.type !== 'update') return false;
-    const { maxScrollExtent } = notification.metrics;
-    if (!isAtEnd(notification.metrics)) {
-      endReachedAt.current = undefined;
-    } else if (endReachedAt.current !== maxScrollExtent) {
-      // once per arrival: the scroll events that follow at the same end ask for nothing more
-      endReachedAt.current = maxScrollExtent;
-      onScrollEnd?.();
-    }
-    return false;
-  };
+  const onNotification = useScrollEndArrival(onScrollEnd, isAtEnd);
 
   return (
     <PullRefreshLayout onLoad={onLoad}>
