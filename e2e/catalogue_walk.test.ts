@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { listRooms, loginByApi, newPhone, screenshot, startLoggedIn, startServiceAndBrowser } from './harness';
-import { writeQrVideo } from './qr_video';
+import { cameraOnRoomScreen, loginByApi, newPhone, screenshot, startLoggedIn, startServiceAndBrowser } from './harness';
 
 const rig = startServiceAndBrowser({
-  browserArgs: async (service) => {
-    const room = (await listRooms(service.origin))[0]!;
-    // the phone's camera looks at the room screen's QR code
-    const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
-    writeQrVideo(video, room.bindUrl);
-    return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
-  },
+  // the phone's camera looks at the room screen's QR code
+  browserArgs: async (service) => (await cameraOnRoomScreen(service)).browserArgs,
 });
 
 interface SingerRow {

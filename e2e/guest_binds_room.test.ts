@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchScreenGone, listRooms, newPhone, SCREEN_KEY, screenshot, startServiceAndBrowser, storedLogin } from './harness';
-import { writeQrVideo } from './qr_video';
+import { cameraOnRoomScreen, launchScreenGone, newPhone, SCREEN_KEY, screenshot, startServiceAndBrowser, storedLogin } from './harness';
 
 let room: { id: string; bindUrl: string };
 
 const rig = startServiceAndBrowser({
   browserArgs: async (service) => {
-    room = (await listRooms(service.origin))[0]!;
     // the phone's camera looks at the room screen's QR code
-    const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
-    writeQrVideo(video, room.bindUrl);
-    return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+    const camera = await cameraOnRoomScreen(service);
+    room = camera.room;
+    return camera.browserArgs;
   },
 });
 

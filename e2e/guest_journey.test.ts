@@ -1,9 +1,5 @@
 import type { Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { listRooms, newPhone, SCREEN_KEY, screenshot, startServiceAndBrowser } from './harness';
-import { writeQrVideo } from './qr_video';
+import { cameraOnRoomScreen, newPhone, SCREEN_KEY, screenshot, startServiceAndBrowser } from './harness';
 
 let room: { id: string; bindUrl: string };
 
@@ -11,10 +7,9 @@ const rig = startServiceAndBrowser({
   // a newer package is published, so the home page offers it
   env: { LIRADO_UPGRADE_VERSION: '1.1.0', LIRADO_UPGRADE_FEATURE: '1.1.0：点歌更流畅', LIRADO_UPGRADE_SIZE_KB: '1536' },
   browserArgs: async (service) => {
-    room = (await listRooms(service.origin))[0]!;
-    const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
-    writeQrVideo(video, room.bindUrl);
-    return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+    const camera = await cameraOnRoomScreen(service);
+    room = camera.room;
+    return camera.browserArgs;
   },
 });
 

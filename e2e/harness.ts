@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import bundledChromium from '@sparticuz/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { writeQrVideo } from './qr_video';
 
 export const artifactsDir = join(process.cwd(), 'e2e', 'artifacts');
 
@@ -40,6 +41,20 @@ export async function listRooms(origin: string): Promise<RoomSummary[]> {
   const res = await fetch(`${origin}/rooms`, { headers: { authorization: `Bearer ${SCREEN_KEY}` } });
   if (!res.ok) throw new Error(`the room list answered ${res.status}`);
   return ((await res.json()) as { rooms: RoomSummary[] }).rooms;
+}
+
+/**
+ * The browser's camera showing the QR code of the service's first room, as a phone held up to the room
+ * screen sees it: that room, and the browser arguments that make the camera.
+ */
+export async function cameraOnRoomScreen(service: { origin: string }): Promise<{ room: RoomSummary; browserArgs: string[] }> {
+  const room = (await listRooms(service.origin))[0]!;
+  const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
+  writeQrVideo(video, room.bindUrl);
+  return {
+    room,
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  };
 }
 
 export interface RunningService {

@@ -1,9 +1,6 @@
 import type { Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listRooms, loginByApi, newPhone, SCREEN_KEY, screenshot, startLoggedIn, startServiceAndBrowser, type RoomSummary } from './harness';
-import { writeQrVideo } from './qr_video';
+import { cameraOnRoomScreen, loginByApi, newPhone, type RoomSummary, SCREEN_KEY, screenshot, startLoggedIn, startServiceAndBrowser } from './harness';
 
 // short songs: one that is let play finishes within the test
 const SONG_SECONDS = 6;
@@ -12,11 +9,10 @@ let room: RoomSummary;
 const rig = startServiceAndBrowser({
   env: { LIRADO_SONG_SECONDS: String(SONG_SECONDS) },
   browserArgs: async (service) => {
-    room = (await listRooms(service.origin))[0]!;
     // the phone's camera looks at the room screen's QR code
-    const video = join(mkdtempSync(join(tmpdir(), 'lirado-cam-')), 'qr.y4m');
-    writeQrVideo(video, room.bindUrl);
-    return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+    const camera = await cameraOnRoomScreen(service);
+    room = camera.room;
+    return camera.browserArgs;
   },
 });
 
