@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { RecommendSongListModelEntity, type RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { readAnswer } from '../model/read_answer';
 import type { Animation } from '../platform/animation_controller';
@@ -37,6 +37,40 @@ function keyOf(song: RecommendSongListModelDataData | undefined): string | numbe
   }
   return key;
 }
+
+interface QueueRowActions {
+  onDelete: (position: number, count: number) => void;
+  onTop: (position: number) => void;
+}
+
+interface QueueRowProps extends QueueRowActions {
+  song: RecommendSongListModelDataData | undefined;
+  position: number;
+  count: number | undefined;
+  animation: Animation;
+}
+
+/**
+ * A row of the queue, drawn again only when what it shows changes: a later row reads the count only
+ * when it is first drawn, and a row whose song has just left the pink marks draws again to put it back.
+ */
+const QueueRow = memo(
+  function QueueRow({ song, position, count, animation, onDelete, onTop }: QueueRowProps): ReactNode {
+    return (
+      <SizeTransition sizeFactor={animation}>
+        <ClickSongItem song={song} position={position} count={count} onDelete={onDelete} onTop={onTop} />
+      </SizeTransition>
+    );
+  },
+  (before, after) =>
+    before.song === after.song &&
+    before.position === after.position &&
+    before.animation === after.animation &&
+    before.onDelete === after.onDelete &&
+    before.onTop === after.onTop &&
+    (before.count === after.count || after.position !== 0) &&
+    (after.song === undefined || after.position < 0 || songUtil.isSelected(after.song.songid)),
+);
 
 /**
  * One tab of the queue page: the requested list (kind 0) or the sung list (kind 1), loaded page by
@@ -144,29 +178,33 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
     );
   }
 
+  // one pair of actions per song, so a row that shows the same song keeps the same actions
+  const [rowActions] = useState(() => new WeakMap<RecommendSongListModelDataData, QueueRowActions>());
+  const actionsOf = (song: RecommendSongListModelDataData | undefined): QueueRowActions => {
+    const cached = song && rowActions.get(song);
+    if (cached) return cached;
+    const actions: QueueRowActions = {
+      onDelete: (position, newCount) => {
+        count.current = newCount;
+        _remove(song ? positionOf(song, position) : position);
+        rebuild();
+      },
+      onTop: (position) => {
+        const at = song ? positionOf(song, position) : position;
+        listModel.current?.top(at);
+        moveToSecond(songs.current, at);
+        rebuild();
+      },
+    };
+    if (song) rowActions.set(song, actions);
+    return actions;
+  };
+
   const _buildItem = (index: number, animation: Animation): ReactNode => {
     const model = listModel.current;
     const song = model && index < model.length ? model.at(index) : undefined;
-    return (
-      <SizeTransition sizeFactor={animation}>
-        <ClickSongItem
-          song={song}
-          position={index}
-          count={count.current}
-          onDelete={(position, newCount) => {
-            count.current = newCount;
-            _remove(song ? positionOf(song, position) : position);
-            rebuild();
-          }}
-          onTop={(position) => {
-            const at = song ? positionOf(song, position) : position;
-            listModel.current?.top(at);
-            moveToSecond(songs.current, at);
-            rebuild();
-          }}
-        />
-      </SizeTransition>
-    );
+    const { onDelete, onTop } = actionsOf(song);
+    return <QueueRow song={song} position={index} count={count.current} animation={animation} onDelete={onDelete} onTop={onTop} />;
   };
 
   const getContent = (): ReactNode => {
