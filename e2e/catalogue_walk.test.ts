@@ -54,14 +54,17 @@ it('finds songs and singers, requests songs unbound and bound, pages a ranking a
   const ranks = await api<{ name: string }[]>(`home/group?unionid=${login.unionid}`).then((d) => (d as unknown as { data: { name: string }[] }).data);
   const secondPage = await api<{ data: SongRow[] }>(`top/rank?unionid=${login.unionid}&p=2&type=${encodeURIComponent(ranks[1]!.name)}`);
   expect(secondPage.data.length).toBeGreaterThan(0);
-  const asked = page.waitForRequest((r) => r.url().includes('/top/rank') && new URL(r.url()).searchParams.get('p') === '2');
+  const answered = page.waitForResponse((r) => r.url().includes('/top/rank') && new URL(r.url()).searchParams.get('p') === '2');
   const list = page.getByRole('list', { name: '歌曲列表' });
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await asked;
-  const lastOfPage2 = secondPage.data.at(-1)!.music_name;
+  await answered;
+  const lastOfPage2 = page.getByRole('button', { name: `点歌 ${secondPage.data.at(-1)!.music_name}`, exact: true });
+  // page 2's rows join below the first page's; a scroll to the new end brings its last row into view. Each arrival
+  // at the end asks for the next page, so the list is scrolled only until that row shows, not past it.
   await expect.poll(async () => {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    return page.getByRole('button', { name: `点歌 ${lastOfPage2}`, exact: true }).count();
+    const shown = await lastOfPage2.count();
+    if (shown === 0) await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    return shown;
   }).toBeGreaterThan(0);
   await screenshot(page, 'ranking-page-2');
 
