@@ -10,10 +10,12 @@ import { isBusy, openDataFolder } from './db.js';
 import type { DataFolder } from './db.js';
 import { Identity } from './identity.js';
 import { Library } from './library.js';
+import { PostgresDatabase } from './postgres_db.js';
+import { databaseRateStore } from './rate_store.js';
 import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
 import { CODE, Rooms } from './rooms.js';
 import { roomsApiRoutes } from './rooms_api.js';
-import { loadScreenKey, refuseWithoutKey, ScreenAccess } from './screen_key.js';
+import { loadScreenKey, refuseWithoutKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
 import { SongSearch } from './search.js';
 import { pathOf, securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
@@ -44,12 +46,21 @@ function isRoomApi(path: string): { viaQuery: boolean } | undefined {
   return { viaQuery: /^\/rooms\/[^/]+\/events$/.test(path) };
 }
 
+/**
+ * The database of the service: PostgreSQL when a URL is given, shared by every instance started on
+ * it; else the SQLite file of the data folder, which one instance holds at a time.
+ */
+async function openStore(opts: AppOptions): Promise<DataFolder> {
+  if (opts.databaseUrl) return { db: await PostgresDatabase.open({ url: opts.databaseUrl, poolSize: opts.poolSize }), release: () => {} };
+  return openDataFolder(opts.dataDir);
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const folder = openDataFolder(opts.dataDir);
+  const folder = await openStore(opts);
   try {
     return await assemble(opts, folder);
   } catch (err) {
-    folder.db.close();
+    await folder.db.close();
     folder.release();
     throw err;
   }
@@ -58,15 +69,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const screenKey = loadScreenKey(opts.dataDir, opts.screenKey);
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-  seedCatalogue(db, opts.catalogue ?? generateCatalogue(1));
-  const catalogue = loadCatalogue(db);
-  const identity = new Identity(db, now);
-  const rooms = new Rooms(db, catalogue, {
+  const screenKey = opts.databaseUrl ? await sharedScreenKey(db, opts.screenKey) : loadScreenKey(opts.dataDir, opts.screenKey);
+  await db.setUp((tx) => seedCatalogue(tx, opts.catalogue ?? generateCatalogue(1)));
+  const catalogue = await loadCatalogue(db.sql);
+  const identity = new Identity(db.sql, now);
+  const rooms = await Rooms.open(db, catalogue, {
     rooms: opts.rooms ?? 6, songSeconds: opts.songSeconds, now, bindingIdleMs: limits.bindingIdleHours * 3_600_000,
   });
-  const library = new Library(db, catalogue, now);
+  const library = new Library(db.sql, catalogue, now);
   const search = new SongSearch(catalogue);
 
   const app = Fastify({
@@ -93,19 +104,18 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   app.decorate('identity', identity);
   app.decorate('screenAccess', access);
   app.decorate('screenKey', screenKey);
-  app.addHook('onClose', (_app, done) => {
-    rooms.close();
-    db.close();
+  app.addHook('onClose', async () => {
+    await rooms.close();
+    await db.close();
     // the folder's lock goes last, once nothing writes any more
     release();
-    done();
   });
 
   securityHeaders(app, opts.appOrigins ?? { frame: [], connect: [] });
 
   // Logins and code redemptions per client address: generous for a room full of guests behind one
   // router, yet a script cannot mint accounts or try codes by the thousand.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db.sql) });
   const perMinute = (name: string) =>
     app.createRateLimit({ max: limits.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
   const consentLimit = perMinute('consent');
@@ -155,7 +165,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (isBusy(err)) {
-      // another program holds the database's write lock: refuse at once rather than wait
+      // another program holds the database's write lock, or the database server is away: refuse at once rather than wait
       if (req.url.startsWith(PREFIX)) return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '服务繁忙，请稍后再试'));
       return reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后再试'));
     }

@@ -1,6 +1,7 @@
-import type { Db } from './db.js';
 import type { Catalogue, SingerCategory } from './seed/catalogue.js';
 import { pinyinKeys } from './seed/pinyin.js';
+import { valueGroups } from './sql.js';
+import type { Sql, Value } from './sql.js';
 
 export interface Singer {
   id: number;
@@ -51,36 +52,42 @@ export interface CatalogueStore {
 }
 
 const SEEDED_KEY = 'catalogue_seeded';
+/** Rows written per statement: well under both engines' limit of parameters. */
+const ROWS_PER_INSERT = 500;
 
-/** Writes the catalogue on the first start, all or nothing. */
-export function seedCatalogue(db: Db, catalogue: Catalogue): void {
-  const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED_KEY);
+async function insertMany(tx: Sql, head: string, columns: number, rows: Value[][]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+    await tx.run(`${head} VALUES ${valueGroups(chunk.length, columns)}`, chunk.flat());
+  }
+}
+
+/** Writes the catalogue on the first start; `tx` is one transaction, so it is all or nothing. */
+export async function seedCatalogue(tx: Sql, catalogue: Catalogue): Promise<void> {
+  const seeded = await tx.get('SELECT value FROM meta WHERE key = ?', [SEEDED_KEY]);
   if (seeded) return;
-  const insSinger = db.prepare('INSERT INTO singer (id, name, qp, jp, category, head) VALUES (?, ?, ?, ?, ?, ?)');
-  const insSong = db.prepare(
-    `INSERT INTO song (id, title, qp, jp, singer_id, language, cate, flags, click_count, rate, seconds)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insRank = db.prepare('INSERT INTO rank (position, name, image) VALUES (?, ?, ?)');
-  const insRankSong = db.prepare('INSERT INTO rank_song (rank_position, position, song_id) VALUES (?, ?, ?)');
-  const insRecommend = db.prepare('INSERT INTO recommend (position, song_id) VALUES (?, ?)');
-  const insMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const s of catalogue.singers) {
-      const keys = s.qp && s.jp ? s : pinyinKeys(s.name, { personName: true });
-      insSinger.run(s.id, s.name, keys.qp, keys.jp, s.category, s.head);
-    }
-    for (const s of catalogue.songs) {
+  await insertMany(tx, 'INSERT INTO singer (id, name, qp, jp, category, head)', 6, catalogue.singers.map((s) => {
+    const keys = s.qp && s.jp ? s : pinyinKeys(s.name, { personName: true });
+    return [s.id, s.name, keys.qp, keys.jp, s.category, s.head];
+  }));
+  await insertMany(
+    tx,
+    'INSERT INTO song (id, title, qp, jp, singer_id, language, cate, flags, click_count, rate, seconds)',
+    11,
+    catalogue.songs.map((s) => {
       const keys = s.qp && s.jp ? s : pinyinKeys(s.title);
-      insSong.run(s.id, s.title, keys.qp, keys.jp, s.singerId, s.language, s.cate, JSON.stringify(s.flags), s.clickCount, s.rate, s.seconds);
-    }
-    catalogue.ranks.forEach((r, i) => {
-      insRank.run(i, r.name, r.image);
-      r.songIds.forEach((id, j) => insRankSong.run(i, j, id));
-    });
-    catalogue.recommend.forEach((id, i) => insRecommend.run(i, id));
-    insMeta.run(SEEDED_KEY, new Date().toISOString());
-  })();
+      return [s.id, s.title, keys.qp, keys.jp, s.singerId, s.language, s.cate, JSON.stringify(s.flags), s.clickCount, s.rate, s.seconds];
+    }),
+  );
+  await insertMany(tx, 'INSERT INTO rank (position, name, image)', 3, catalogue.ranks.map((r, i) => [i, r.name, r.image]));
+  await insertMany(
+    tx,
+    'INSERT INTO rank_song (rank_position, position, song_id)',
+    3,
+    catalogue.ranks.flatMap((r, i) => r.songIds.map((id, j) => [i, j, id])),
+  );
+  await insertMany(tx, 'INSERT INTO recommend (position, song_id)', 2, catalogue.recommend.map((id, i) => [i, id]));
+  await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEEDED_KEY, new Date().toISOString()]);
 }
 
 interface SingerRow { id: number; name: string; qp: string; jp: string; category: SingerCategory; head: string }
@@ -89,13 +96,13 @@ interface SongRow {
   flags: string; click_count: number; rate: number; seconds: number;
 }
 
-export function loadCatalogue(db: Db): CatalogueStore {
-  const singers: Singer[] = (db.prepare('SELECT id, name, qp, jp, category, head FROM singer ORDER BY id').all() as SingerRow[]).map(
+export async function loadCatalogue(sql: Sql): Promise<CatalogueStore> {
+  const singers: Singer[] = (await sql.all<SingerRow>('SELECT id, name, qp, jp, category, head FROM singer ORDER BY id')).map(
     (r) => ({ ...r, qp: r.qp.toLowerCase(), jp: r.jp.toLowerCase(), songCount: 0, key: r.name.toLowerCase() }),
   );
   const singerById = new Map(singers.map((s) => [s.id, s]));
   const songs: Song[] = [];
-  for (const r of db.prepare('SELECT * FROM song ORDER BY id').all() as SongRow[]) {
+  for (const r of await sql.all<SongRow>('SELECT * FROM song ORDER BY id')) {
     const singer = singerById.get(r.singer_id);
     if (!singer) continue;
     singer.songCount += 1;
@@ -118,11 +125,16 @@ export function loadCatalogue(db: Db): CatalogueStore {
     songsBySinger.set(s.singer.id, list);
   }
   for (const list of songsBySinger.values()) list.sort(byPopularity);
-  const rankSongs = db.prepare('SELECT song_id FROM rank_song WHERE rank_position = ? ORDER BY position').pluck();
-  const ranks: Rank[] = (db.prepare('SELECT position, name, image FROM rank ORDER BY position').all() as { position: number; name: string; image: string }[]).map(
-    (r) => ({ name: r.name, image: r.image, songs: pickSongs(rankSongs.all(r.position) as number[], songById) }),
+  const rankSongs = new Map<number, number[]>();
+  for (const r of await sql.all<{ rank_position: number; song_id: number }>('SELECT rank_position, song_id FROM rank_song ORDER BY rank_position, position')) {
+    const list = rankSongs.get(r.rank_position) ?? [];
+    list.push(r.song_id);
+    rankSongs.set(r.rank_position, list);
+  }
+  const ranks: Rank[] = (await sql.all<{ position: number; name: string; image: string }>('SELECT position, name, image FROM rank ORDER BY position')).map(
+    (r) => ({ name: r.name, image: r.image, songs: pickSongs(rankSongs.get(r.position) ?? [], songById) }),
   );
-  const recommend = pickSongs(db.prepare('SELECT song_id FROM recommend ORDER BY position').pluck().all() as number[], songById);
+  const recommend = pickSongs((await sql.all<{ song_id: number }>('SELECT song_id FROM recommend ORDER BY position')).map((r) => r.song_id), songById);
   return {
     songs, songById, singers, singerById, singersByCategory, songsBySinger, ranks,
     rankByName: new Map(ranks.map((r) => [r.name, r])), hot: [...songs].sort(byPopularity), recommend,

@@ -1,12 +1,13 @@
+// The embedded engine: one SQLite file in the data folder, which one service holds at a time.
 import Database from 'better-sqlite3';
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { migrationFiles } from './migrations.js';
+import { isBusy, reason, StartupError } from './sql.js';
+import type { Database as Store, Sql, Value } from './sql.js';
 
 export type Db = Database.Database;
-
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
-const MIGRATION_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
+export { isBusy, StartupError } from './sql.js';
 const DB_FILE = 'lirado.sqlite';
 const LOCK_FILE = 'service.lock';
 
@@ -16,18 +17,7 @@ const LOCK_FILE = 'service.lock';
  */
 const BUSY_TIMEOUT_MS = 20;
 
-/** A fault of the data folder or the database that stops the start; its message is for the operator. */
-export class StartupError extends Error {}
-
-/** SQLite's answer while another process holds the write lock. */
-export function isBusy(err: unknown): boolean {
-  const code = codeOf(err);
-  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
-}
-
 const codeOf = (err: unknown): string => (err !== null && typeof err === 'object' && 'code' in err ? String(err.code) : '');
-
-const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function isDirectory(path: string): boolean | undefined {
   try {
@@ -123,7 +113,7 @@ export function openDb(dataDir: string): Db {
 }
 
 export interface DataFolder {
-  db: Db;
+  db: Store;
   /** gives up the folder's lock */
   release: () => void;
 }
@@ -133,7 +123,7 @@ export function openDataFolder(dataDir: string): DataFolder {
   checkFolder(dataDir);
   const release = lockFolder(dataDir);
   try {
-    return { db: openDb(dataDir), release };
+    return { db: new SqliteDatabase(openDb(dataDir)), release };
   } catch (err) {
     release();
     throw err;
@@ -145,17 +135,121 @@ function migrate(db: Db): void {
   const applied = new Set(
     (db.prepare('SELECT version FROM schema_migration').all() as { version: number }[]).map((r) => r.version),
   );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => MIGRATION_FILE.test(f))
-    .sort();
   const record = db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const file of files) {
-    const version = Number(MIGRATION_FILE.exec(file)?.[1]);
-    if (applied.has(version)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
+  for (const m of migrationFiles('sqlite')) {
+    if (applied.has(m.version)) continue;
     db.transaction(() => {
-      db.exec(sql);
-      record.run(version, file, Date.now());
+      db.exec(m.sql);
+      record.run(m.version, m.name, Date.now());
     })();
+  }
+}
+
+/** Statements of one connection, each prepared once. */
+class Connection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Db) {}
+
+  statement(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
+}
+
+/** Statements on the connection as it stands: inside a transaction, the transaction's own. */
+class Direct implements Sql {
+  readonly engine = 'sqlite' as const;
+
+  constructor(protected readonly conn: Connection) {}
+
+  all<T>(text: string, params: readonly Value[] = []): Promise<T[]> {
+    return Promise.resolve(this.conn.statement(text).all(...params) as T[]);
+  }
+
+  get<T>(text: string, params: readonly Value[] = []): Promise<T | undefined> {
+    return Promise.resolve(this.conn.statement(text).get(...params) as T | undefined);
+  }
+
+  run(text: string, params: readonly Value[] = []): Promise<number> {
+    return Promise.resolve(this.conn.statement(text).run(...params).changes);
+  }
+
+  transaction<T>(_fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return Promise.reject(new Error('a transaction is already open on this connection'));
+  }
+}
+
+/**
+ * The one connection of the service. A transaction holds it from BEGIN to COMMIT, also across the
+ * awaits in between; statements and transactions asked for meanwhile wait until it ends, so none
+ * of them sees a half-made change.
+ */
+class Serialised extends Direct {
+  private open: Promise<void> | undefined;
+
+  override async all<T>(text: string, params: readonly Value[] = []): Promise<T[]> {
+    while (this.open) await this.open;
+    return this.conn.statement(text).all(...params) as T[];
+  }
+
+  override async get<T>(text: string, params: readonly Value[] = []): Promise<T | undefined> {
+    while (this.open) await this.open;
+    return this.conn.statement(text).get(...params) as T | undefined;
+  }
+
+  override async run(text: string, params: readonly Value[] = []): Promise<number> {
+    while (this.open) await this.open;
+    return this.conn.statement(text).run(...params).changes;
+  }
+
+  override async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    while (this.open) await this.open;
+    let end = () => {};
+    this.open = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const { db } = this.conn;
+    try {
+      // IMMEDIATE takes the write lock now: another program holding it is refused here, not half-way
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(new Direct(this.conn));
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.open = undefined;
+      end();
+    }
+  }
+}
+
+export class SqliteDatabase implements Store {
+  readonly sql: Sql;
+  readonly forUpdate = '';
+
+  constructor(private readonly db: Db) {
+    this.sql = new Serialised(new Connection(db));
+  }
+
+  setUp<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.sql.transaction(fn);
+  }
+
+  notify(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
   }
 }

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Sql } from './sql.js';
 import type { DemoAccount, IdentityApi, TypedAccount } from './types.js';
 
 /** A guest: the profile of the stand-in WeChat account, with the ids this service gave it. */
@@ -12,6 +12,8 @@ export interface User extends Omit<DemoAccount, 'id'> {
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_PENDING_CODES = 10_000;
+/** accounts kept in memory; past this the memory starts afresh and reads them again */
+const MAX_KNOWN_USERS = 200_000;
 
 const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { id: 'demo-1', nickname: '小鹿', headimgurl: '/media/avatars/1.svg', sex: 2, country: '中国', province: '广东', city: '深圳' },
@@ -24,85 +26,79 @@ export function randomId(bytes = 18): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-interface PendingCode {
-  profile: Omit<User, 'id' | 'openid' | 'unionid'>;
-  expiresAt: number;
-}
+type Profile = Omit<User, 'id' | 'openid' | 'unionid'>;
+
+const hashOf = (code: string): string => createHash('sha256').update(code).digest('base64url');
 
 /**
  * The stand-in of WeChat's accounts: the authorisation page asks for a code for an account,
- * and code-to-session turns that code, once, into the account's profile and ids.
- * Codes live in memory only: a restart merely voids codes younger than five minutes.
+ * and code-to-session turns that code, once, into the account's profile and ids. Codes are kept
+ * in the database by their hash, so that any instance of the service redeems them.
  */
 export class Identity implements IdentityApi {
+  /** accounts never change once made: each instance keeps those it has seen */
   private readonly byUnionid = new Map<string, User>();
-  private readonly byAccount = new Map<string, User>();
-  private readonly codes = new Map<string, PendingCode>();
-  private readonly insertUser;
 
-  constructor(private readonly db: Db, private readonly now: () => number) {
-    for (const row of db.prepare('SELECT * FROM user').all() as UserRow[]) this.remember(fromRow(row));
-    this.insertUser = db.prepare(
-      `INSERT INTO user (account_key, openid, unionid, nickname, headimgurl, sex, country, province, city, created_at)
-       VALUES (@accountKey, @openid, @unionid, @nickname, @headimgurl, @sex, @country, @province, @city, @createdAt)`,
-    );
-  }
+  constructor(private readonly sql: Sql, private readonly now: () => number) {}
 
   demoAccounts(): DemoAccount[] {
     return DEMO_ACCOUNTS.map((a) => ({ ...a }));
   }
 
-  issueCode(account: DemoAccount | TypedAccount): string {
-    const profile =
+  async issueCode(account: DemoAccount | TypedAccount): Promise<string> {
+    const profile: Profile =
       'id' in account
         ? { accountKey: account.id, nickname: account.nickname, headimgurl: account.headimgurl, sex: account.sex, country: account.country, province: account.province, city: account.city }
         : typedAccount(account);
-    this.dropExpired();
     const code = randomId(24);
-    this.codes.set(code, { profile, expiresAt: this.now() + CODE_LIFETIME_MS });
+    const now = this.now();
+    await this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM auth_code WHERE expires_at <= ?', [now]);
+      // a flood of unused codes must not grow without bound: the oldest go first
+      const pending = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM auth_code');
+      const over = Number(pending?.n ?? 0) - MAX_PENDING_CODES + 1;
+      if (over > 0) {
+        await tx.run('DELETE FROM auth_code WHERE code_hash IN (SELECT code_hash FROM auth_code ORDER BY expires_at LIMIT ?)', [over]);
+      }
+      await tx.run('INSERT INTO auth_code (code_hash, profile, expires_at) VALUES (?, ?, ?)', [hashOf(code), JSON.stringify(profile), now + CODE_LIFETIME_MS]);
+    });
     return code;
   }
 
   /** The account behind a fresh code, created on its first login; undefined for a used, expired or unknown code. */
-  redeem(code: string): User | undefined {
-    const pending = this.codes.get(code);
-    if (!pending) return undefined;
-    if (pending.expiresAt <= this.now()) {
-      this.codes.delete(code);
-      return undefined;
-    }
-    const known = this.byAccount.get(pending.profile.accountKey);
-    if (known) {
-      this.codes.delete(code);
-      return known;
-    }
-    const user = { ...pending.profile, openid: randomId(), unionid: randomId() };
-    // a write refused (the database busy) leaves the code good for another try
-    const info = this.insertUser.run({ ...user, createdAt: this.now() });
-    this.codes.delete(code);
-    const created: User = { ...user, id: Number(info.lastInsertRowid) };
-    this.remember(created);
-    return created;
-  }
-
-  byUnion(unionid: string): User | undefined {
-    return this.byUnionid.get(unionid);
-  }
-
-  private remember(user: User): void {
-    this.byUnionid.set(user.unionid, user);
-    this.byAccount.set(user.accountKey, user);
-  }
-
-  private dropExpired(): void {
+  async redeem(code: string): Promise<User | undefined> {
     const now = this.now();
-    for (const [code, p] of this.codes) if (p.expiresAt <= now) this.codes.delete(code);
-    // a flood of unused codes must not grow without bound
-    while (this.codes.size >= MAX_PENDING_CODES) {
-      const oldest = this.codes.keys().next().value;
-      if (oldest === undefined) break;
-      this.codes.delete(oldest);
-    }
+    // taking the code and making the account are one transaction: a failed write leaves the code good for another try
+    const user = await this.sql.transaction(async (tx) => {
+      const pending = await tx.get<{ profile: string; expires_at: number }>(
+        'DELETE FROM auth_code WHERE code_hash = ? RETURNING profile, expires_at',
+        [hashOf(code)],
+      );
+      if (!pending || pending.expires_at <= now) return undefined;
+      const profile = JSON.parse(pending.profile) as Profile;
+      const fresh = { ...profile, openid: randomId(), unionid: randomId() };
+      // two codes of one account redeemed at once on two instances make one account
+      await tx.run(
+        `INSERT INTO "user" (account_key, openid, unionid, nickname, headimgurl, sex, country, province, city, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_key) DO NOTHING`,
+        [fresh.accountKey, fresh.openid, fresh.unionid, fresh.nickname, fresh.headimgurl, fresh.sex, fresh.country, fresh.province, fresh.city, now],
+      );
+      const row = await tx.get<UserRow>('SELECT * FROM "user" WHERE account_key = ?', [profile.accountKey]);
+      return row && fromRow(row);
+    });
+    if (user) this.byUnionid.set(user.unionid, user);
+    return user;
+  }
+
+  async byUnion(unionid: string): Promise<User | undefined> {
+    const known = this.byUnionid.get(unionid);
+    if (known) return known;
+    const row = await this.sql.get<UserRow>('SELECT * FROM "user" WHERE unionid = ?', [unionid]);
+    if (!row) return undefined;
+    const user = fromRow(row);
+    if (this.byUnionid.size >= MAX_KNOWN_USERS) this.byUnionid.clear();
+    this.byUnionid.set(unionid, user);
+    return user;
   }
 }
 
@@ -111,7 +107,7 @@ export class Identity implements IdentityApi {
  * them), so a nickname alone never finds an account: typed in a browser the stand-in knows, it finds
  * that browser's account of that name; without a browser it is a new account every time.
  */
-function typedAccount(typed: TypedAccount): PendingCode['profile'] {
+function typedAccount(typed: TypedAccount): Profile {
   const nickname = [...typed.nickname.normalize('NFC').replace(/[\p{Cc}\p{Cf}]/gu, '').trim()].slice(0, 32).join('') || '微信用户';
   const owner = typed.browser ?? randomId();
   return { accountKey: `typed:${owner}:${nickname}`, nickname, headimgurl: '/media/avatars/0.svg', sex: 0, country: '中国', province: '', city: '' };

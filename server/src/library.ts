@@ -1,69 +1,50 @@
 import type { CatalogueStore, Song } from './catalogue_store.js';
-import type { Db } from './db.js';
-
-/** The statements, typed by name and by their parameters: a misspelt one does not compile. */
-function prepare(db: Db) {
-  return {
-    sungPage: db.prepare<[userId: number, limit: number, offset: number], number>(
-      'SELECT song_id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT ? OFFSET ?',
-    ).pluck(),
-    sungCount: db.prepare<[userId: number], number>('SELECT COUNT(*) FROM sung WHERE user_id = ?').pluck(),
-    addFavourite: db.prepare<[userId: number, songId: number, at: number]>('INSERT OR IGNORE INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?)'),
-    dropFavourite: db.prepare<[userId: number, songId: number]>('DELETE FROM favourite WHERE user_id = ? AND song_id = ?'),
-  };
-}
+import type { Sql } from './sql.js';
 
 /** Each guest's sung songs and favourites. */
 export class Library {
-  private readonly favourites = new Map<number, Set<number>>();
-  private readonly st: ReturnType<typeof prepare>;
+  constructor(private readonly sql: Sql, private readonly catalogue: CatalogueStore, private readonly now: () => number) {}
 
-  constructor(db: Db, private readonly catalogue: CatalogueStore, private readonly now: () => number) {
-    this.st = prepare(db);
-    const favourites = db.prepare<[], { user_id: number; song_id: number }>('SELECT user_id, song_id FROM favourite ORDER BY added_at, song_id');
-    for (const r of favourites.all()) {
-      this.setOf(r.user_id).add(r.song_id);
-    }
-  }
-
-  private setOf(userId: number): Set<number> {
-    let set = this.favourites.get(userId);
-    if (!set) {
-      set = new Set();
-      this.favourites.set(userId, set);
-    }
-    return set;
+  private songs(ids: readonly number[]): Song[] {
+    return ids.flatMap((id) => this.catalogue.songById.get(id) ?? []);
   }
 
   /** Newest first. */
-  sung(userId: number, page: number, size: number): { songs: Song[]; count: number } {
-    const ids = this.st.sungPage.all(userId, size, (page - 1) * size);
-    return {
-      songs: ids.flatMap((id) => this.catalogue.songById.get(id) ?? []),
-      count: Number(this.st.sungCount.get(userId)),
-    };
+  async sung(userId: number, page: number, size: number): Promise<{ songs: Song[]; count: number }> {
+    const rows = await this.sql.all<{ song_id: number }>(
+      'SELECT song_id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT ? OFFSET ?',
+      [userId, size, (page - 1) * size],
+    );
+    const count = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sung WHERE user_id = ?', [userId]);
+    return { songs: this.songs(rows.map((r) => r.song_id)), count: Number(count?.n ?? 0) };
   }
 
-  isFavourite(userId: number, songId: number): boolean {
-    return this.favourites.get(userId)?.has(songId) ?? false;
+  /** The ids of the guest's favourites, newest first. */
+  private async favouriteIds(userId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ song_id: number }>('SELECT song_id FROM favourite WHERE user_id = ? ORDER BY id DESC', [userId]);
+    return rows.map((r) => r.song_id);
+  }
+
+  /** The songs the guest keeps, to mark them in a list. */
+  async favourites(userId: number): Promise<Set<number>> {
+    return new Set(await this.favouriteIds(userId));
   }
 
   /** Newest first. */
-  favouriteSongs(userId: number): Song[] {
-    return [...(this.favourites.get(userId) ?? [])].reverse().flatMap((id) => this.catalogue.songById.get(id) ?? []);
+  async favouriteSongs(userId: number): Promise<Song[]> {
+    return this.songs(await this.favouriteIds(userId));
   }
 
-  addFavourite(userId: number, songId: number): void {
-    this.st.addFavourite.run(userId, songId, this.now());
-    const set = this.setOf(userId);
-    set.delete(songId);
-    set.add(songId);
+  /** A song added again moves to the top. */
+  async addFavourite(userId: number, songId: number): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM favourite WHERE user_id = ? AND song_id = ?', [userId, songId]);
+      await tx.run('INSERT INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?) ON CONFLICT (user_id, song_id) DO NOTHING', [userId, songId, this.now()]);
+    });
   }
 
   /** True when the song was a favourite. */
-  dropFavourite(userId: number, songId: number): boolean {
-    const info = this.st.dropFavourite.run(userId, songId);
-    this.favourites.get(userId)?.delete(songId);
-    return info.changes > 0;
+  async dropFavourite(userId: number, songId: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM favourite WHERE user_id = ? AND song_id = ?', [userId, songId])) > 0;
   }
 }

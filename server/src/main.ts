@@ -45,7 +45,7 @@ try {
 }
 
 console.log(`Phone: http://127.0.0.1:${port}/`);
-for (const room of app.rooms.list(`http://127.0.0.1:${port}`)) {
+for (const room of await app.rooms.list(`http://127.0.0.1:${port}`)) {
   // the screen's address carries the key: whoever opens it holds the room's bind code
   console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
 }

@@ -8,7 +8,7 @@ import { originOf } from './origin.js';
 import { int, oneOf, optionalText, ParamError, text } from './params.js';
 import type { Params } from './params.js';
 import { CODE } from './rooms.js';
-import type { Outcome, Room, Rooms } from './rooms.js';
+import type { Answer, Room, Rooms } from './rooms.js';
 import type { SongSearch } from './search.js';
 import { SINGER_CATEGORIES } from './seed/catalogue.js';
 import {
@@ -97,7 +97,11 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   const op = <D extends TSchema>(
     path: string,
     data: D,
-    handler: (q: Params, req: FastifyRequest, serialize: (answer: Envelope<Static<D>>) => string) => Envelope<Static<D>> | PackedText,
+    handler: (
+      q: Params,
+      req: FastifyRequest,
+      serialize: (answer: Envelope<Static<D>>) => string,
+    ) => Envelope<Static<D>> | PackedText | Promise<Envelope<Static<D>> | PackedText>,
     method: 'GET' | 'POST' = 'GET',
   ) => {
     app.route({
@@ -106,13 +110,13 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       schema: { response: { 200: EnvelopeSchema(data) } },
       // compressed here, see encodeFor
       compress: false,
-      handler: (req: FastifyRequest, reply: FastifyReply) => {
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const query = req.query as Params;
         // form fields in a body count too, but the query wins, as that is where the phone sends them
         const q = req.body && typeof req.body === 'object' ? { ...(req.body as Params), ...query } : query;
         let out: Envelope<Static<D>> | PackedText;
         try {
-          out = handler(q, req, (answer) => String(reply.serialize(answer)));
+          out = await handler(q, req, (answer) => String(reply.serialize(answer)));
         } catch (err) {
           if (err instanceof ParamError) out = fail(CODE.badParam, err.message);
           else if (err instanceof Refusal) out = err.envelope;
@@ -124,52 +128,57 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   };
 
-  const knownUser = (q: Params): User => {
+  const knownUser = async (q: Params): Promise<User> => {
     const unionid = optionalText(q, 'unionid', 128);
     if (!unionid) throw new Refusal(fail(CODE.unknownUser, '请先登录'));
-    const user = identity.byUnion(unionid);
+    const user = await identity.byUnion(unionid);
     if (!user) throw new Refusal(fail(CODE.unknownUser, '用户不存在，请重新登录'));
     return user;
   };
-  const boundRoom = (user: User): Room => {
-    const room = rooms.roomOf(user);
-    if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
-    return room;
+  const boundRoom = async (user: User): Promise<string> => {
+    const id = await rooms.roomOf(user);
+    if (!id) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
+    return id;
   };
   const songOf = (id: number): Song => {
     const song = catalogue.songById.get(id);
     if (!song) throw new Refusal(fail(CODE.notFound, '歌曲不存在'));
     return song;
   };
-  const answer = (outcome: Outcome, room: Room): Envelope<Static<typeof QueueCount>> =>
-    outcome.ok ? ok({ count: room.queue.length }, outcome.message) : fail(outcome.code, outcome.message, { count: room.queue.length });
+  const answer = (a: Answer): Envelope<Static<typeof QueueCount>> =>
+    a.ok ? ok({ count: a.count }, a.message) : fail(a.code, a.message, { count: a.count });
   /** A room command of the tune page or the queue. */
-  const command = (path: string, run: (room: Room, q: Params, user: User) => Outcome) =>
-    op(path, QueueCount, (q) => {
-      const user = knownUser(q);
-      const room = boundRoom(user);
-      return answer(run(room, q, user), room);
+  const command = (path: string, run: (roomId: string, q: Params, user: User) => Promise<Answer>) =>
+    op(path, QueueCount, async (q) => {
+      const user = await knownUser(q);
+      const roomId = await boundRoom(user);
+      return answer(await run(roomId, q, user));
     });
+  /** Song rows of a list, each marked when the guest keeps it. */
+  const rowsFor = async (user: User, songs: readonly Song[]): Promise<SongRow[]> => {
+    const kept = songs.length ? await library.favourites(user.id) : new Set<number>();
+    return songs.map((s) => songRow(s, kept.has(s.id)));
+  };
 
   // ---- catalogue
 
-  op('home/group', HomeGroups, (q, req) => {
-    const user = knownUser(q);
+  op('home/group', HomeGroups, async (q, req) => {
+    const user = await knownUser(q);
     const origin = originOf(req);
     return ok({
       data: catalogue.ranks.map((r) => ({ image: absolute(origin, r.image), name: r.name })),
-      bind: rooms.isBound(user),
+      bind: await rooms.isBound(user),
     });
   });
 
-  op('top/rank', SongPage, (q) => {
-    const user = knownUser(q);
+  op('top/rank', SongPage, async (q) => {
+    const user = await knownUser(q);
     const p = int(q, 'p');
     const type = optionalText(q, 'type', 64);
     // the app asks with an empty type before it knows the categories: the overall hot list
     const songs = type ? catalogue.rankByName.get(type)?.songs : catalogue.hot;
     if (!songs) return fail(CODE.notFound, '榜单不存在');
-    return ok({ data: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user.id, s.id))), count: songs.length });
+    return ok({ data: await rowsFor(user, page(songs, p, PAGE)), count: songs.length });
   });
 
   op('home/get_ad', Adverts, (_q, req) => {
@@ -184,8 +193,8 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('search', SearchHits, (q, req) => {
-    const user = knownUser(q);
+  op('search', SearchHits, async (q, req) => {
+    const user = await knownUser(q);
     const size = int(q, 'size', 1, PAGE, 100);
     const p = int(q, 'p');
     const k = text(q, 'k', 64);
@@ -193,7 +202,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     const origin = originOf(req);
     const hits = search.find(k);
     return ok({
-      song: page(hits.songs, p, size).map((s) => songRow(s, library.isFavourite(user.id, s.id))),
+      song: await rowsFor(user, page(hits.songs, p, size)),
       singer: page(hits.singers, p, size).map((s) => ({ singerhead: absolute(origin, s.head), singerid: s.id, singer: s.name })),
     });
   });
@@ -212,8 +221,8 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     });
   });
 
-  op('search/singer', SingerSongs, (q, req) => {
-    const user = knownUser(q);
+  op('search/singer', SingerSongs, async (q, req) => {
+    const user = await knownUser(q);
     const singerid = int(q, 'singerid');
     const p = int(q, 'p');
     const singer = catalogue.singerById.get(singerid);
@@ -221,7 +230,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     const songs = catalogue.songsBySinger.get(singer.id) ?? [];
     return ok({
       singerhead: absolute(originOf(req), singer.head),
-      song: page(songs, p, PAGE).map((s) => songRow(s, library.isFavourite(user.id, s.id))),
+      song: await rowsFor(user, page(songs, p, PAGE)),
     });
   });
 
@@ -238,10 +247,10 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   // ---- login
 
-  op('open/code2session', Session, (q, req) => {
+  op('open/code2session', Session, async (q, req) => {
     const code = text(q, 'code', 128);
     oneOf(q, 'app', APPS);
-    const user = identity.redeem(code);
+    const user = await identity.redeem(code);
     if (!user) return fail(CODE.unknownUser, '授权码无效或已过期，请重新登录');
     return ok({
       country: user.country, openid: user.openid, city: user.city, unionid: user.unionid, nickname: user.nickname,
@@ -251,56 +260,57 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
 
   // ---- the guest's lists
 
-  op('song/list', SongPage, (q, _req, serialize) => {
-    const user = knownUser(q);
+  op('song/list', SongPage, async (q, _req, serialize) => {
+    const user = await knownUser(q);
     const p = int(q, 'p');
-    const room = boundRoom(user);
+    const room = await rooms.view(await boundRoom(user));
+    if (!room) return fail(CODE.unbound, '请扫码绑定房台');
     return queuePages.text(room, p, () =>
       serialize(ok({ data: page(room.queue, p, PAGE).map((e) => songRow(e.song)), count: room.queue.length })),
     );
   });
 
-  op('user/song_list', SongPage, (q) => {
-    const user = knownUser(q);
+  op('user/song_list', SongPage, async (q) => {
+    const user = await knownUser(q);
     const p = int(q, 'p');
     // the guest's songs may have finished in any room, also one nobody has looked at since
-    rooms.settle();
-    const { songs, count } = library.sung(user.id, p, PAGE);
-    return ok({ data: songs.map((s) => songRow(s, library.isFavourite(user.id, s.id))), count });
+    await rooms.settle(user);
+    const { songs, count } = await library.sung(user.id, p, PAGE);
+    return ok({ data: await rowsFor(user, songs), count });
   });
 
-  op('user/collection_list', SongPage, (q) => {
-    const user = knownUser(q);
-    const songs = library.favouriteSongs(user.id);
+  op('user/collection_list', SongPage, async (q) => {
+    const user = await knownUser(q);
+    const songs = await library.favouriteSongs(user.id);
     return ok({ data: songs.map((s) => songRow(s, true)), count: songs.length });
   });
 
-  op('user/collection_add', NoData, (q) => {
-    const user = knownUser(q);
+  op('user/collection_add', NoData, async (q) => {
+    const user = await knownUser(q);
     const song = songOf(int(q, 'songid'));
-    library.addFavourite(user.id, song.id);
+    await library.addFavourite(user.id, song.id);
     return ok(null, '已收藏');
   });
 
-  op('user/collection_cancel', NoData, (q) => {
-    const user = knownUser(q);
+  op('user/collection_cancel', NoData, async (q) => {
+    const user = await knownUser(q);
     const song = songOf(int(q, 'songid'));
-    return library.dropFavourite(user.id, song.id) ? ok(null, '已取消收藏') : fail(CODE.notFound, '这首歌不在收藏中');
+    return (await library.dropFavourite(user.id, song.id)) ? ok(null, '已取消收藏') : fail(CODE.notFound, '这首歌不在收藏中');
   });
 
   // ---- the room
 
-  op('song/bind', BindResult, (q) => {
+  op('song/bind', BindResult, async (q) => {
     const url = text(q, 'url', 2048);
     let user: User;
     try {
-      user = knownUser(q);
+      user = await knownUser(q);
     } catch (err) {
       // the phone shows the message of a bind answer only when it carries "bind"
       if (err instanceof Refusal) return fail(err.envelope.code, err.envelope.message, { bind: false, auth: [] });
       throw err;
     }
-    const result = rooms.bind(user, url);
+    const result = await rooms.bind(user, url);
     const data = { bind: result.bind, auth: result.auth };
     return result.bind ? ok(data, result.message) : fail(CODE.refused, result.message, data);
   });
@@ -308,27 +318,27 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   op(
     'song',
     QueueCount,
-    (q) => {
-      const user = knownUser(q);
+    async (q) => {
+      const user = await knownUser(q);
       const song = songOf(int(q, 'songid'));
       optionalText(q, 'musicname', 200);
       optionalText(q, 'origin', 64);
-      const room = boundRoom(user);
-      return answer(rooms.request(room, user, song), room);
+      const roomId = await boundRoom(user);
+      return answer(await rooms.request(roomId, user, song));
     },
     'POST',
   );
 
-  command('song/listtop', (room, q) => rooms.moveToTop(room, int(q, 'mno'), int(q, 'mindex', 0)));
-  command('song/delete', (room, q) => rooms.remove(room, int(q, 'mno'), int(q, 'mindex', 0)));
-  command('song/ptoggle', (room) => rooms.togglePause(room));
-  command('song/next', (room) => rooms.next(room));
-  command('song/reset', (room) => rooms.replay(room));
-  command('song/ctoggle', (room) => rooms.toggleVocals(room));
-  command('song/mvol', (room, q) => rooms.level(room, 'music', oneOf(q, 'type', ['0', '1']) === '0'));
-  command('song/mmic', (room, q) => rooms.level(room, 'mic', oneOf(q, 'type', ['0', '1']) === '0'));
-  command('song/control', (room, q) => {
+  command('song/listtop', (id, q) => rooms.moveToTop(id, int(q, 'mno'), int(q, 'mindex', 0)));
+  command('song/delete', (id, q) => rooms.remove(id, int(q, 'mno'), int(q, 'mindex', 0)));
+  command('song/ptoggle', (id) => rooms.togglePause(id));
+  command('song/next', (id) => rooms.next(id));
+  command('song/reset', (id) => rooms.replay(id));
+  command('song/ctoggle', (id) => rooms.toggleVocals(id));
+  command('song/mvol', (id, q) => rooms.level(id, 'music', oneOf(q, 'type', ['0', '1']) === '0'));
+  command('song/mmic', (id, q) => rooms.level(id, 'mic', oneOf(q, 'type', ['0', '1']) === '0'));
+  command('song/control', (id, q) => {
     oneOf(q, 'type', ['1']);
-    return rooms.toggleScoring(room);
+    return rooms.toggleScoring(id);
   });
 }

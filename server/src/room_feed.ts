@@ -40,6 +40,8 @@ const WRITES_PER_TURN = 250;
 export class RoomFeeds {
   private readonly feeds = new Map<string, Feed>();
   private readonly built = new Map<string, Built>();
+  private readonly building = new Map<string, Promise<Built | undefined>>();
+  private readonly generation = new Map<string, number>();
   private total = 0;
   private heartbeat: NodeJS.Timeout | undefined;
 
@@ -56,15 +58,30 @@ export class RoomFeeds {
   }
 
   /** The room's current state event, built at most once per version and origin; undefined for an unknown room. */
-  event(id: string, origin: string): Built | undefined {
+  async event(id: string, origin: string): Promise<Built | undefined> {
     const key = `${origin} ${id}`;
     const cached = this.built.get(key);
-    const now = performance.now();
-    if (cached && now - cached.at < REUSE_MS) return cached;
-    const state = this.rooms.state(id, origin);
+    if (cached && performance.now() - cached.at < REUSE_MS) return cached;
+    // screens opening together wait for one build
+    let building = this.building.get(key);
+    if (!building) {
+      const made = this.build(id, origin).finally(() => {
+        if (this.building.get(key) === made) this.building.delete(key);
+      });
+      this.building.set(key, made);
+      building = made;
+    }
+    return building;
+  }
+
+  private async build(id: string, origin: string): Promise<Built | undefined> {
+    const at = performance.now();
+    const generation = this.generation.get(id) ?? 0;
+    const state = await this.rooms.state(id, origin);
     if (!state) return undefined;
-    const built = { version: state.version, at: now, bytes: Buffer.from(`event: state\ndata: ${JSON.stringify(state)}\n\n`) };
-    this.built.set(key, built);
+    const built = { version: state.version, at, bytes: Buffer.from(`event: state\ndata: ${JSON.stringify(state)}\n\n`) };
+    // a state read before the room changed again is not kept for others
+    if ((this.generation.get(id) ?? 0) === generation) this.built.set(`${origin} ${id}`, built);
     return built;
   }
 
@@ -81,7 +98,7 @@ export class RoomFeeds {
     feed.streams.add(stream);
     this.total += 1;
     this.startHeartbeat();
-    this.push(id, stream);
+    void this.push(id, stream);
     const joined = feed;
     let stopped = false;
     return () => {
@@ -105,36 +122,57 @@ export class RoomFeeds {
     feed.scheduled = true;
     setImmediate(() => {
       feed.scheduled = false;
-      this.writeAll(id, [...feed.streams], 0);
+      void this.deliver(id, [...feed.streams]);
     });
   }
 
+  /** Drops what was built of the room, and any build under way: the next event reads it afresh. */
   private forget(id: string): void {
+    this.generation.set(id, (this.generation.get(id) ?? 0) + 1);
     for (const key of this.built.keys()) if (key.endsWith(` ${id}`)) this.built.delete(key);
+    for (const key of this.building.keys()) if (key.endsWith(` ${id}`)) this.building.delete(key);
   }
 
-  private writeAll(id: string, streams: Stream[], from: number): void {
-    const until = Math.min(streams.length, from + WRITES_PER_TURN);
-    for (let i = from; i < until; i++) {
-      const stream = streams[i];
-      if (stream) this.push(id, stream);
+  /** The new state to every stream of the room: built once per origin, then written a batch per turn. */
+  private async deliver(id: string, streams: Stream[]): Promise<void> {
+    const events = new Map<string, Built | undefined>();
+    for (const origin of new Set(streams.map((s) => s.origin))) events.set(origin, await this.safeEvent(id, origin));
+    const writeFrom = (from: number) => {
+      const until = Math.min(streams.length, from + WRITES_PER_TURN);
+      for (let i = from; i < until; i++) {
+        const stream = streams[i];
+        if (stream) this.write(id, stream, events.get(stream.origin));
+      }
+      if (until < streams.length) setImmediate(() => writeFrom(until));
+    };
+    writeFrom(0);
+  }
+
+  /** A state that cannot be read now (the database away) is sent with the next change or look. */
+  private async safeEvent(id: string, origin: string): Promise<Built | undefined> {
+    try {
+      return await this.event(id, origin);
+    } catch {
+      return undefined;
     }
-    if (until < streams.length) setImmediate(() => this.writeAll(id, streams, until));
   }
 
-  private push(id: string, stream: Stream): void {
+  private async push(id: string, stream: Stream): Promise<void> {
+    this.write(id, stream, await this.safeEvent(id, stream.origin));
+  }
+
+  private write(id: string, stream: Stream, event: Built | undefined): void {
     const { res } = stream;
     if (res.writableEnded || res.destroyed || stream.behind) return;
     if (res.writableNeedDrain) {
       stream.behind = true;
       res.once('drain', () => {
         stream.behind = false;
-        this.push(id, stream);
+        void this.push(id, stream);
       });
       return;
     }
-    const event = this.event(id, stream.origin);
-    if (!event || event.version === stream.sent) return;
+    if (!event || event.version <= stream.sent) return;
     stream.sent = event.version;
     res.write(event.bytes);
   }

@@ -1,10 +1,10 @@
 import type { CatalogueStore, Song } from './catalogue_store.js';
-import type { Db } from './db.js';
 import { randomId } from './identity.js';
 import type { User } from './identity.js';
 import { elapsedMs, finishedBy, lengthMs } from './player.js';
 import { RoomStore } from './room_store.js';
 import type { Entry, Room } from './room_store.js';
+import type { Database, Sql } from './sql.js';
 import type { LockableFeature, QueueItem, RoomState, RoomSummary, RoomsApi } from './types.js';
 
 export type { Entry, Room } from './room_store.js';
@@ -27,165 +27,260 @@ const refuse = (message: string): Outcome => ({ ok: false, code: CODE.refused, m
 const done = (message: string): Outcome => ({ ok: true, message });
 
 /**
- * How often a guest's use of the room is written down. Memory knows it to the millisecond; after a
- * restart a binding may end this much earlier than it would have, which an idle time of hours allows.
+ * How often a guest's use of the room is written down. The instance that serves the guest knows it
+ * to the millisecond; elsewhere, or after a restart, a binding may end this much earlier than it
+ * would have, which an idle time of hours allows.
  */
 const USE_SAVED_EVERY_MS = 10 * 60 * 1000;
+/** How often the rooms followed by screens here are looked at: the player moves on, other instances change them. */
+const TICK_MS = 500;
+/** The channel on which instances sharing a database tell each other "room version". */
+const CHANNEL = 'lirado_room';
+const MAX_REMEMBERED_USES = 200_000;
 
-interface Binding {
+/** A guest's use of the room, as this instance has seen it. */
+interface Use {
   roomId: string;
+  boundAt: number;
   usedAt: number;
   savedAt: number;
 }
+
+export interface RoomsOptions {
+  rooms: number;
+  songSeconds?: number;
+  now: () => number;
+  bindingIdleMs: number;
+}
+
+/** A command's outcome, with the length of the queue after it. */
+export type Answer = Outcome & { count: number };
 
 function roomId(position: number): string {
   return `K${String(position).padStart(2, '0')}`;
 }
 
+/** The writes of one room command, inside its transaction; any of them marks the room changed. */
+class Edit {
+  changed = false;
+
+  constructor(readonly tx: Sql, private readonly store: RoomStore, readonly room: Room) {}
+
+  touch(): void {
+    this.changed = true;
+  }
+
+  async add(song: Song, user: User, at: number): Promise<void> {
+    const id = await this.store.addEntry(this.tx, this.room, song, user.id, at);
+    this.room.queue.push({ id, song, userId: user.id, requester: user.nickname });
+    this.touch();
+  }
+
+  async removeAt(index: number): Promise<void> {
+    const entry = this.room.queue[index];
+    if (!entry) return;
+    await this.store.removeEntry(this.tx, this.room, entry, index);
+    this.room.queue.splice(index, 1);
+    this.touch();
+  }
+
+  async move(from: number, to: number): Promise<void> {
+    const [entry] = this.room.queue.splice(from, 1);
+    if (!entry) return;
+    await this.store.moveEntry(this.tx, this.room, entry, from, to);
+    this.room.queue.splice(to, 0, entry);
+    this.touch();
+  }
+
+  /** The playing song ends at `at`: into its singer's sung list, and off the queue. */
+  async finishHead(at: number): Promise<void> {
+    const head = this.room.queue[0];
+    if (!head) return;
+    await this.store.addSung(this.tx, head.userId, head.song, at);
+    await this.removeAt(0);
+  }
+}
+
 /**
- * Rooms, their queues and players. Memory holds the truth for reads; every change is written
- * in one transaction before the caller answers. The player is computed from timestamps:
- * whoever looks at a room first moves finished songs to their singers' sung lists.
+ * Rooms, their queues and players. The database holds the truth: every command reads its room
+ * under the room's lock, changes it and writes it in one transaction before the caller answers,
+ * so instances sharing a database never lose each other's changes. The player is computed from
+ * timestamps: whoever looks at a room first moves finished songs to their singers' sung lists.
  */
 export class Rooms implements RoomsApi {
-  private readonly rooms = new Map<string, Room>();
-  private readonly ordered: Room[] = [];
-  private readonly bindings = new Map<number, Binding>();
   private readonly store: RoomStore;
+  private readonly ids: Set<string>;
+  /** the last state of each room read or written here, reused while its version stands */
+  private readonly seen = new Map<string, Room>();
+  private readonly uses = new Map<number, Use>();
   private readonly listeners = new Map<string, Set<(version: number) => void>>();
+  /** the newest version each followed room's listeners have been told */
+  private readonly told = new Map<string, number>();
   private ticker: NodeJS.Timeout | undefined;
+  private unlisten: Promise<(() => Promise<void>) | undefined> | undefined;
 
-  constructor(
-    db: Db,
+  private constructor(
+    private readonly db: Database,
     catalogue: CatalogueStore,
-    private readonly opts: { rooms: number; songSeconds?: number; now: () => number; bindingIdleMs: number },
+    private readonly opts: RoomsOptions,
   ) {
-    this.store = new RoomStore(db, catalogue);
-    const opened = this.store.open(opts.rooms, (p) => ({
-      id: roomId(p), position: p, name: `${roomId(p)} ${THEMES[(p - 1) % THEMES.length]}`, token: randomId(),
-    }));
-    for (const room of opened) {
-      this.rooms.set(room.id, room);
-      this.ordered.push(room);
-    }
-    for (const b of this.store.bindings()) {
-      if (this.rooms.has(b.roomId)) this.bindings.set(b.userId, { roomId: b.roomId, usedAt: b.usedAt, savedAt: b.usedAt });
-    }
+    this.store = new RoomStore(catalogue, db.forUpdate);
+    this.ids = new Set(Array.from({ length: opts.rooms }, (_, i) => roomId(i + 1)));
   }
 
-  /** Runs a change in one transaction, raises the version and tells the listeners; memory is reloaded if the write fails. */
-  private change<T>(room: Room, fn: () => T): T {
-    let result: T;
-    try {
-      result = this.store.transaction(() => {
-        const r = fn();
-        room.version += 1;
-        this.store.save(room);
-        return r;
-      });
-    } catch (err) {
-      this.reload(room);
-      throw err;
-    }
-    this.notify(room);
-    return result;
+  /** The first `opts.rooms` rooms, written on the first start. */
+  static async open(db: Database, catalogue: CatalogueStore, opts: RoomsOptions): Promise<Rooms> {
+    const rooms = new Rooms(db, catalogue, opts);
+    await db.setUp((tx) =>
+      rooms.store.open(tx, opts.rooms, (p) => ({
+        id: roomId(p), position: p, name: `${roomId(p)} ${THEMES[(p - 1) % THEMES.length]}`, token: randomId(),
+      })),
+    );
+    return rooms;
   }
 
-  private reload(room: Room): void {
-    const fresh = this.store.read(room.id);
-    if (fresh) Object.assign(room, fresh);
-  }
-
-  private notify(room: Room): void {
-    for (const l of this.listeners.get(room.id) ?? []) {
-      try {
-        l(room.version);
-      } catch {
-        // a broken listener must not undo a committed change
-      }
-    }
+  private get sql(): Sql {
+    return this.db.sql;
   }
 
   private lengthMs(song: Song): number {
     return lengthMs(song, this.opts.songSeconds);
   }
 
-  /** Moves every song that has finished by now to its singer's sung list. */
-  private advance(room: Room, now = this.opts.now()): void {
-    const played = finishedBy(room, room.queue, now, (song) => this.lengthMs(song));
-    if (!played.ends.length) return;
-    this.change(room, () => {
-      for (const end of played.ends) this.finishHead(room, end);
-      room.startedAt = played.startedAt;
+  /**
+   * Runs a change of the room in one transaction, with finished songs moved on first. The version
+   * goes up when anything changed, and the listeners here and on other instances hear of it after
+   * the commit. Undefined for an unknown room.
+   */
+  private async change<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T): Promise<{ room: Room; result: T } | undefined> {
+    if (!this.ids.has(id)) return undefined;
+    const now = this.opts.now();
+    const out = await this.sql.transaction(async (tx) => {
+      const row = await this.store.row(tx, id, true);
+      if (!row) return undefined;
+      const room: Room = { ...row, queue: await this.store.queue(tx, id) };
+      const edit = new Edit(tx, this.store, room);
+      const played = finishedBy(room, room.queue, now, (song) => this.lengthMs(song));
+      if (played.ends.length) {
+        for (const end of played.ends) await edit.finishHead(end);
+        room.startedAt = played.startedAt;
+      }
+      const result = await fn(room, edit);
+      if (edit.changed) {
+        room.version += 1;
+        await this.store.save(tx, room);
+        await this.db.notify(tx, CHANNEL, `${room.id} ${room.version}`);
+      }
+      return { room, result };
     });
+    if (!out) return undefined;
+    this.remember(out.room);
+    this.tell(out.room.id, out.room.version);
+    return out;
   }
 
-  /** Advances every room, so that a sung list read on its own shows every song finished by now. */
-  settle(now = this.opts.now()): void {
-    for (const room of this.ordered) this.advance(room, now);
+  private remember(room: Room): void {
+    const known = this.seen.get(room.id);
+    if (!known || known.version <= room.version) this.seen.set(room.id, room);
   }
 
-  private finishHead(room: Room, at: number): void {
-    const head = room.queue[0];
-    if (!head) return;
-    this.store.addSung(head.userId, head.song, at);
-    this.removeAt(room, 0);
-  }
-
-  private removeAt(room: Room, index: number): void {
-    const entry = room.queue[index];
-    if (!entry) return;
-    this.store.removeEntry(room, entry, index);
-    room.queue.splice(index, 1);
-  }
-
-  /** A room as a command sees it: finished songs already moved on. */
-  private live(id: string): Room | undefined {
-    const room = this.rooms.get(id);
-    if (room) this.advance(room);
+  /** The room as it stands now, finished songs moved on; read again only when its version moved. */
+  private async look(id: string): Promise<Room | undefined> {
+    if (!this.ids.has(id)) return undefined;
+    const row = await this.store.row(this.sql, id);
+    if (!row) return undefined;
+    const known = this.seen.get(id);
+    let room: Room;
+    if (known?.version === row.version) {
+      room = known;
+    } else {
+      room = { ...row, queue: await this.store.queue(this.sql, id) };
+      this.remember(room);
+    }
+    if (finishedBy(room, room.queue, this.opts.now(), (song) => this.lengthMs(song)).ends.length) {
+      room = (await this.change(id, () => {}))?.room ?? room;
+    }
     return room;
   }
 
-  /** The guest's binding, unless it has been idle too long; `use` counts this as a use of the room. */
-  private binding(user: User, use: boolean): Binding | undefined {
-    const b = this.bindings.get(user.id);
-    if (!b) return undefined;
-    const now = this.opts.now();
-    if (now - b.usedAt >= this.opts.bindingIdleMs) {
-      this.bindings.delete(user.id);
+  /** Tells the listeners here of a version newer than the last they heard. */
+  private tell(id: string, version: number): void {
+    const set = this.listeners.get(id);
+    if (!set?.size) return;
+    if ((this.told.get(id) ?? 0) >= version) return;
+    this.told.set(id, version);
+    for (const l of set) {
       try {
-        this.store.unbind(user.id);
+        l(version);
       } catch {
-        // the row stays behind, already too old to bind anyone after a restart
+        // a broken listener must not undo a committed change
+      }
+    }
+  }
+
+  /** Settles every room the guest has songs in, so that the sung list shows every song finished by now. */
+  async settle(user: User): Promise<void> {
+    for (const id of await this.store.roomsOf(this.sql, user.id)) await this.look(id);
+  }
+
+  /** The room the guest is bound to, unless the binding has been idle too long; `use` counts this as a use of the room. */
+  private async binding(user: User, use: boolean): Promise<string | undefined> {
+    const row = await this.store.binding(this.sql, user.id);
+    let mine = this.uses.get(user.id);
+    if (mine && (!row || mine.roomId !== row.roomId || mine.boundAt !== row.boundAt)) {
+      this.uses.delete(user.id);
+      mine = undefined;
+    }
+    if (!row || !this.ids.has(row.roomId)) return undefined;
+    const now = this.opts.now();
+    const usedAt = Math.max(row.usedAt, mine?.usedAt ?? 0);
+    if (now - usedAt >= this.opts.bindingIdleMs) {
+      this.uses.delete(user.id);
+      try {
+        await this.store.unbind(this.sql, user.id, row.boundAt);
+      } catch {
+        // the row stays behind, already too old to bind anyone
       }
       return undefined;
     }
     if (use) {
-      b.usedAt = now;
-      if (now - b.savedAt >= USE_SAVED_EVERY_MS) {
+      const next: Use = mine ?? { roomId: row.roomId, boundAt: row.boundAt, usedAt, savedAt: row.usedAt };
+      next.usedAt = now;
+      if (!mine) this.rememberUse(user.id, next);
+      if (now - next.savedAt >= USE_SAVED_EVERY_MS) {
         try {
-          this.store.useBinding(user.id, now);
-          b.savedAt = now;
+          await this.store.useBinding(this.sql, user.id, now);
+          next.savedAt = now;
         } catch {
           // written with a later use; the command itself goes on
         }
       }
     }
-    return b;
+    return row.roomId;
   }
 
-  roomOf(user: User): Room | undefined {
-    const b = this.binding(user, true);
-    return b && this.live(b.roomId);
+  private rememberUse(userId: number, use: Use): void {
+    if (this.uses.size >= MAX_REMEMBERED_USES) this.uses.clear();
+    this.uses.set(userId, use);
   }
 
-  isBound(user: User): boolean {
-    return this.binding(user, false) !== undefined;
+  /** The id of the room the guest is bound to, counting this as a use of it. */
+  roomOf(user: User): Promise<string | undefined> {
+    return this.binding(user, true);
+  }
+
+  async isBound(user: User): Promise<boolean> {
+    return (await this.binding(user, false)) !== undefined;
+  }
+
+  /** The room as a list of the queue sees it. */
+  view(id: string): Promise<Room | undefined> {
+    return this.look(id);
   }
 
   // ---- binding
 
-  bind(user: User, url: string): { bind: boolean; auth: string[]; message: string } {
+  async bind(user: User, url: string): Promise<{ bind: boolean; auth: string[]; message: string }> {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -193,32 +288,39 @@ export class Rooms implements RoomsApi {
       return { bind: false, auth: [], message: '无法识别的二维码' };
     }
     const m = /^\/bind\/([^/]+)$/.exec(parsed.pathname);
-    const room = m ? this.rooms.get(safeDecode(m[1] ?? '')) : undefined;
+    const id = m ? safeDecode(m[1] ?? '') : '';
+    const room = this.ids.has(id) ? await this.store.row(this.sql, id) : undefined;
     if (!room) return { bind: false, auth: [], message: '无法识别的二维码，请扫描房台屏幕上的二维码' };
     if (parsed.searchParams.get('t') !== room.token) {
       return { bind: false, auth: [], message: '二维码已失效，请扫描房台屏幕上的最新二维码' };
     }
     const now = this.opts.now();
-    this.store.bind(user.id, room.id, now);
-    this.bindings.set(user.id, { roomId: room.id, usedAt: now, savedAt: now });
+    await this.store.bind(this.sql, user.id, room.id, now);
+    this.rememberUse(user.id, { roomId: room.id, boundAt: now, usedAt: now, savedAt: now });
     return { bind: true, auth: [...room.locked], message: `已绑定 ${room.name}` };
   }
 
   // ---- queue
 
-  request(room: Room, user: User, song: Song): Outcome {
-    if (room.queue.length >= MAX_QUEUE) return refuse(`已点歌曲已满 ${MAX_QUEUE} 首，请稍后再点`);
-    const now = this.opts.now();
-    this.change(room, () => {
-      const id = this.store.addEntry(room, song, user.id, now);
-      room.queue.push({ id, song, userId: user.id, requester: user.nickname });
+  /** A command of a guest bound to room `id`. */
+  private async command(id: string, fn: (room: Room, edit: Edit) => Promise<Outcome> | Outcome): Promise<Answer> {
+    const out = await this.change(id, fn);
+    if (!out) return { ...refuse('房台不存在'), count: 0 };
+    return { ...out.result, count: out.room.queue.length };
+  }
+
+  request(id: string, user: User, song: Song): Promise<Answer> {
+    return this.command(id, async (room, edit) => {
+      if (room.queue.length >= MAX_QUEUE) return refuse(`已点歌曲已满 ${MAX_QUEUE} 首，请稍后再点`);
+      const now = this.opts.now();
+      await edit.add(song, user, now);
       if (room.queue.length === 1) {
         room.startedAt = now;
         room.paused = false;
         room.pausedAt = null;
       }
+      return done('点歌成功');
     });
-    return done('点歌成功');
   }
 
   /**
@@ -235,35 +337,33 @@ export class Rooms implements RoomsApi {
     return best;
   }
 
-  moveToTop(room: Room, mno: number, mindex: number): Outcome {
-    const at = this.locate(room, mno, mindex);
-    if (at < 0) return refuse('这首歌已不在已点列表中');
-    if (at === 0) return refuse('这首歌正在播放');
-    if (at === 1) return done('置顶成功');
-    this.change(room, () => {
-      const [entry] = room.queue.splice(at, 1);
-      if (!entry) return;
-      this.store.moveEntry(room, entry, at, 1);
-      room.queue.splice(1, 0, entry);
+  moveToTop(id: string, mno: number, mindex: number): Promise<Answer> {
+    return this.command(id, async (room, edit) => {
+      const at = this.locate(room, mno, mindex);
+      if (at < 0) return refuse('这首歌已不在已点列表中');
+      if (at === 0) return refuse('这首歌正在播放');
+      if (at > 1) await edit.move(at, 1);
+      return done('置顶成功');
     });
-    return done('置顶成功');
   }
 
-  remove(room: Room, mno: number, mindex: number): Outcome {
-    const at = this.locate(room, mno, mindex);
-    if (at < 0) return refuse('这首歌已不在已点列表中');
-    if (at === 0) return refuse('正在播放的歌曲不能删除，请用切歌');
-    this.change(room, () => this.removeAt(room, at));
-    return done('删歌成功');
+  remove(id: string, mno: number, mindex: number): Promise<Answer> {
+    return this.command(id, async (room, edit) => {
+      const at = this.locate(room, mno, mindex);
+      if (at < 0) return refuse('这首歌已不在已点列表中');
+      if (at === 0) return refuse('正在播放的歌曲不能删除，请用切歌');
+      await edit.removeAt(at);
+      return done('删歌成功');
+    });
   }
 
   // ---- player
 
-  togglePause(room: Room): Outcome {
-    if (!room.queue.length || room.startedAt === null) return refuse('当前没有正在播放的歌曲');
-    const now = this.opts.now();
-    const pausing = !room.paused;
-    this.change(room, () => {
+  togglePause(id: string): Promise<Answer> {
+    return this.command(id, (room, edit) => {
+      if (!room.queue.length || room.startedAt === null) return refuse('当前没有正在播放的歌曲');
+      const now = this.opts.now();
+      const pausing = !room.paused;
       if (pausing) {
         room.paused = true;
         room.pausedAt = now;
@@ -272,73 +372,77 @@ export class Rooms implements RoomsApi {
         room.paused = false;
         room.pausedAt = null;
       }
+      edit.touch();
+      return done(pausing ? '已暂停' : '继续播放');
     });
-    return done(pausing ? '已暂停' : '继续播放');
   }
 
-  next(room: Room): Outcome {
-    if (!room.queue.length) return refuse('没有可以切换的歌曲');
-    const now = this.opts.now();
-    this.change(room, () => {
-      this.finishHead(room, now);
+  next(id: string): Promise<Answer> {
+    return this.command(id, async (room, edit) => {
+      if (!room.queue.length) return refuse('没有可以切换的歌曲');
+      const now = this.opts.now();
+      await edit.finishHead(now);
       room.startedAt = room.queue.length ? now : null;
       room.paused = false;
       room.pausedAt = null;
+      return done(room.queue.length ? '已切到下一首' : '已切歌，没有更多歌曲了');
     });
-    return done(room.queue.length ? '已切到下一首' : '已切歌，没有更多歌曲了');
   }
 
-  replay(room: Room): Outcome {
-    if (!room.queue.length) return refuse('当前没有正在播放的歌曲');
-    const now = this.opts.now();
-    this.change(room, () => {
-      room.startedAt = now;
+  replay(id: string): Promise<Answer> {
+    return this.command(id, (room, edit) => {
+      if (!room.queue.length) return refuse('当前没有正在播放的歌曲');
+      room.startedAt = this.opts.now();
       room.paused = false;
       room.pausedAt = null;
+      edit.touch();
+      return done('重新播放');
     });
-    return done('重新播放');
   }
 
-  toggleVocals(room: Room): Outcome {
-    this.change(room, () => {
+  toggleVocals(id: string): Promise<Answer> {
+    return this.command(id, (room, edit) => {
       room.vocals = room.vocals === 'original' ? 'accompaniment' : 'original';
+      edit.touch();
+      return done(room.vocals === 'original' ? '已切换为原唱' : '已切换为伴唱');
     });
-    return done(room.vocals === 'original' ? '已切换为原唱' : '已切换为伴唱');
   }
 
-  level(room: Room, which: 'music' | 'mic', louder: boolean): Outcome {
-    if (room.locked.includes('mvol')) return refuse('本房台暂不支持调节音量');
-    const label = which === 'music' ? '音乐音量' : '麦克风音量';
-    const current = which === 'music' ? room.musicVolume : room.micVolume;
-    const target = Math.min(100, Math.max(0, current + (louder ? LEVEL_STEP : -LEVEL_STEP)));
-    if (target === current) return refuse(louder ? `${label}已是最大` : `${label}已是最小`);
-    this.change(room, () => {
+  level(id: string, which: 'music' | 'mic', louder: boolean): Promise<Answer> {
+    return this.command(id, (room, edit) => {
+      if (room.locked.includes('mvol')) return refuse('本房台暂不支持调节音量');
+      const label = which === 'music' ? '音乐音量' : '麦克风音量';
+      const current = which === 'music' ? room.musicVolume : room.micVolume;
+      const target = Math.min(100, Math.max(0, current + (louder ? LEVEL_STEP : -LEVEL_STEP)));
+      if (target === current) return refuse(louder ? `${label}已是最大` : `${label}已是最小`);
       if (which === 'music') room.musicVolume = target;
       else room.micVolume = target;
+      edit.touch();
+      return done(`${label} ${target}`);
     });
-    return done(`${label} ${target}`);
   }
 
-  toggleScoring(room: Room): Outcome {
-    if (room.locked.includes('control')) return refuse('本房台暂不支持评分功能');
-    this.change(room, () => {
+  toggleScoring(id: string): Promise<Answer> {
+    return this.command(id, (room, edit) => {
+      if (room.locked.includes('control')) return refuse('本房台暂不支持评分功能');
       room.scoring = !room.scoring;
+      edit.touch();
+      return done(room.scoring ? '评分已开启' : '评分已关闭');
     });
-    return done(room.scoring ? '评分已开启' : '评分已关闭');
   }
 
   // ---- the room screen's API
 
-  private summary(room: Room, origin: string): RoomSummary {
+  private summary(room: Pick<Room, 'id' | 'name' | 'token'>, origin: string): RoomSummary {
     return { id: room.id, name: room.name, bindUrl: `${origin}/bind/${encodeURIComponent(room.id)}?t=${room.token}` };
   }
 
-  list(origin: string): RoomSummary[] {
-    return this.ordered.map((r) => this.summary(r, origin));
+  async list(origin: string): Promise<RoomSummary[]> {
+    return (await this.store.list(this.sql, this.opts.rooms)).map((r) => this.summary(r, origin));
   }
 
-  state(id: string, origin: string): RoomState | undefined {
-    const room = this.live(id);
+  async state(id: string, origin: string): Promise<RoomState | undefined> {
+    const room = await this.look(id);
     if (!room) return undefined;
     const now = this.opts.now();
     const item = (e: Entry): QueueItem => ({ songid: e.song.id, music_name: e.song.title, singer: e.song.singer.name, requester: e.requester });
@@ -361,63 +465,98 @@ export class Rooms implements RoomsApi {
   }
 
   /** A new code for the room: the old QR code stops binding, and the guests bound with it are unbound. */
-  renew(id: string): boolean {
-    const room = this.rooms.get(id);
-    if (!room) return false;
-    this.change(room, () => {
+  async renew(id: string): Promise<boolean> {
+    const out = await this.change(id, async (room, edit) => {
       room.token = randomId();
-      this.store.unbindRoom(room.id);
+      await this.store.unbindRoom(edit.tx, room.id);
+      edit.touch();
     });
-    for (const [userId, b] of this.bindings) if (b.roomId === room.id) this.bindings.delete(userId);
+    if (!out) return false;
+    for (const [userId, u] of this.uses) if (u.roomId === id) this.uses.delete(userId);
     return true;
   }
 
-  lock(id: string, feature: LockableFeature, locked: boolean): boolean {
-    const room = this.rooms.get(id);
-    if (!room) return false;
-    if (room.locked.includes(feature) === locked) return true;
-    this.change(room, () => {
+  async lock(id: string, feature: LockableFeature, locked: boolean): Promise<boolean> {
+    const out = await this.change(id, (room, edit) => {
+      if (room.locked.includes(feature) === locked) return;
       room.locked = locked ? [...room.locked, feature] : room.locked.filter((f) => f !== feature);
+      edit.touch();
     });
-    return true;
+    return out !== undefined;
   }
 
   subscribe(id: string, listener: (version: number) => void): () => void {
-    const room = this.rooms.get(id);
-    if (!room) return () => {};
-    let set = this.listeners.get(room.id);
+    if (!this.ids.has(id)) return () => {};
+    let set = this.listeners.get(id);
     if (!set) {
       set = new Set();
-      this.listeners.set(room.id, set);
+      this.listeners.set(id, set);
+      const known = this.seen.get(id);
+      if (known) this.told.set(id, known.version);
     }
     set.add(listener);
-    this.startTicker();
+    this.follow();
     return () => {
       set.delete(listener);
+      if (!set.size && this.listeners.get(id) === set) {
+        this.listeners.delete(id);
+        this.told.delete(id);
+      }
     };
   }
 
-  /** Screens follow the player live, so rooms being watched are advanced without waiting for a phone. */
-  private startTicker(): void {
+  /**
+   * Screens follow the player live, so rooms being watched here are looked at without waiting for a
+   * phone: that moves the player on and finds changes made through other instances. Where instances
+   * share a database, their notifications bring those changes at once; the look is the fallback.
+   */
+  private follow(): void {
     if (this.ticker) return;
-    this.ticker = setInterval(() => {
-      for (const room of this.ordered) {
-        if (!this.listeners.get(room.id)?.size) continue;
-        try {
-          this.advance(room);
-        } catch (err) {
-          // a failed write is retried on the next tick; it must not end the process
-          console.error(`room ${room.id}: cannot advance the player:`, err);
-        }
-      }
-    }, 500);
+    this.ticker = setInterval(() => void this.tick(), TICK_MS);
     this.ticker.unref();
+    if (this.db.listen && !this.unlisten) {
+      this.unlisten = this.db
+        .listen(CHANNEL, (payload) => this.heard(payload), () => void this.tick())
+        .catch((err: unknown) => {
+          console.error('cannot listen for changes of other instances; rooms are looked at every half second:', err);
+          return undefined;
+        });
+    }
   }
 
-  close(): void {
+  private heard(payload: string): void {
+    const [id, version] = payload.split(' ');
+    if (!id || !this.listeners.has(id)) return;
+    this.tell(id, Number(version));
+  }
+
+  private ticking = false;
+
+  private async tick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      for (const id of [...this.listeners.keys()]) {
+        try {
+          const room = await this.look(id);
+          if (room) this.tell(id, room.version);
+        } catch (err) {
+          // a failed read or write is tried again on the next tick; it must not end the process
+          console.error(`room ${id}: cannot follow the room:`, err);
+        }
+      }
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  async close(): Promise<void> {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = undefined;
     this.listeners.clear();
+    const stop = await this.unlisten;
+    this.unlisten = undefined;
+    await stop?.();
   }
 }
 

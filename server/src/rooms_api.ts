@@ -44,30 +44,30 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi, caps: Str
     done();
   });
 
-  app.get('/rooms', { schema: { response: { 200: RoomList } } }, (req) => ({ rooms: rooms.list(originOf(req)) }));
+  app.get('/rooms', { schema: { response: { 200: RoomList } } }, async (req) => ({ rooms: await rooms.list(originOf(req)) }));
 
-  app.get('/rooms/:id', { schema: { params: RoomParams, response: StateAnswer } }, (req, reply) => {
-    const state = rooms.state(req.params.id, originOf(req));
+  app.get('/rooms/:id', { schema: { params: RoomParams, response: StateAnswer } }, async (req, reply) => {
+    const state = await rooms.state(req.params.id, originOf(req));
     if (!state) return notFound(reply);
     reply.header('cache-control', 'no-store');
     return state;
   });
 
-  app.post('/rooms/:id/renew', { schema: { params: RoomParams, response: StateAnswer }, preValidation: jsonOnly }, (req, reply) => {
-    const state = rooms.renew(req.params.id) ? rooms.state(req.params.id, originOf(req)) : undefined;
+  app.post('/rooms/:id/renew', { schema: { params: RoomParams, response: StateAnswer }, preValidation: jsonOnly }, async (req, reply) => {
+    const state = (await rooms.renew(req.params.id)) ? await rooms.state(req.params.id, originOf(req)) : undefined;
     return state ?? notFound(reply);
   });
 
-  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody, response: StateAnswer }, preValidation: jsonOnly }, (req, reply) => {
-    const state = rooms.lock(req.params.id, req.body.feature, req.body.locked) ? rooms.state(req.params.id, originOf(req)) : undefined;
+  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody, response: StateAnswer }, preValidation: jsonOnly }, async (req, reply) => {
+    const state = (await rooms.lock(req.params.id, req.body.feature, req.body.locked)) ? await rooms.state(req.params.id, originOf(req)) : undefined;
     return state ?? notFound(reply);
   });
 
   // a stream, written by hand; its events carry the room state in the form GET /rooms/:id answers
-  app.get('/rooms/:id/events', { schema: { params: RoomParams } }, (req, reply) => {
+  app.get('/rooms/:id/events', { schema: { params: RoomParams } }, async (req, reply) => {
     const id = req.params.id;
     const origin = originOf(req);
-    if (!feeds.event(id, origin)) return reply.code(404).send(missing);
+    if (!(await feeds.event(id, origin))) return reply.code(404).send(missing);
     // a HEAD request (a link checker, a health probe) wants the headers, not a stream that never ends
     if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
     const refusal = feeds.refusal(id);

@@ -1,13 +1,16 @@
 // The key of the room screens: whoever holds it sees the rooms' bind codes and may renew and lock
-// them. Set with LIRADO_SCREEN_KEY, or made at the first start and kept in the data folder.
+// them. Set with LIRADO_SCREEN_KEY, or made at the first start and kept in the data folder (or, on
+// PostgreSQL, in the database, so that every instance takes the same).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { StartupError } from './db.js';
+import { StartupError } from './sql.js';
+import type { Database } from './sql.js';
 import { SCREEN_KEY } from './settings.js';
 
 const KEY_FILE = 'screen-key';
+const META_KEY = 'screen_key';
 
 /** The configured key, else the one kept in the data folder, made there on the first start. */
 export function loadScreenKey(dataDir: string, configured?: string): string {
@@ -31,6 +34,20 @@ export function loadScreenKey(dataDir: string, configured?: string): string {
     throw new StartupError(`cannot keep the screen key in ${file}: ${String(err)}`);
   }
   return key;
+}
+
+/**
+ * The key every instance on one database takes: the configured one, else the one the first
+ * instance made and kept in the database.
+ */
+export async function sharedScreenKey(db: Database, configured?: string): Promise<string> {
+  if (configured) return configured;
+  return db.setUp(async (tx) => {
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [META_KEY, randomBytes(24).toString('base64url')]);
+    const row = await tx.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [META_KEY]);
+    if (!row || !SCREEN_KEY.test(row.value)) throw new StartupError(`the screen key kept in the database is damaged: delete its row "${META_KEY}" of the table meta to make a new key`);
+    return row.value;
+  });
 }
 
 const digest = (s: string): Buffer => createHash('sha256').update(s).digest();

@@ -6,8 +6,12 @@ import type { LockableFeature, RoomState, RoomSummary } from './wire.js';
 import type { Limits } from './settings.js';
 
 export interface AppOptions {
-  /** Folder of the SQLite file; created when missing. */
+  /** Folder of the SQLite file; created when missing. Not used on PostgreSQL. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) instead of the SQLite file of the data folder. */
+  databaseUrl?: string;
+  /** Connections of the pool to PostgreSQL (10). */
+  poolSize?: number;
   /** Catalogue seeded on the first start; `generateCatalogue()` when absent. */
   catalogue?: Catalogue;
   /** Number of demo rooms (default 6). */
@@ -35,12 +39,12 @@ export type { LockableFeature, PlayingItem, QueueItem, RoomState, RoomSummary } 
 export const LOCKABLE_FEATURES: readonly LockableFeature[] = ['mvol', 'control'];
 
 export interface RoomsApi {
-  list(origin: string): RoomSummary[];
-  state(id: string, origin: string): RoomState | undefined;
+  list(origin: string): Promise<RoomSummary[]>;
+  state(id: string, origin: string): Promise<RoomState | undefined>;
   /** New bind token; the old QR code stops binding. False for an unknown room. */
-  renew(id: string): boolean;
+  renew(id: string): Promise<boolean>;
   /** False for an unknown room. */
-  lock(id: string, feature: LockableFeature, locked: boolean): boolean;
+  lock(id: string, feature: LockableFeature, locked: boolean): Promise<boolean>;
   /** The listener hears the room's new version after every change; call the result to stop. */
   subscribe(id: string, listener: (version: number) => void): () => void;
 }
@@ -67,7 +71,7 @@ export interface TypedAccount {
 export interface IdentityApi {
   demoAccounts(): DemoAccount[];
   /** A login code for `code2session`, good once for five minutes. A typed nickname is an account of its browser. */
-  issueCode(account: DemoAccount | TypedAccount): string;
+  issueCode(account: DemoAccount | TypedAccount): Promise<string>;
 }
 
 /** Whether a request carries the room screens' key (see screen_key.ts). */

@@ -21,7 +21,7 @@ describe('renewing a room\'s code', () => {
     expect((await h.request(a, 1)).code).toBe(0);
     // guests bound together share the queue
     expect(await h.queueIds(b)).toEqual([1]);
-    const oldUrl = h.app.rooms.list('http://localhost:80')[0]?.bindUrl ?? '';
+    const oldUrl = (await h.app.rooms.list('http://localhost:80'))[0]?.bindUrl ?? '';
 
     const renewed = await h.app.inject({ method: 'POST', url: '/rooms/K01/renew', headers: WITH_KEY, payload: {} });
     expect(renewed.statusCode).toBe(200);

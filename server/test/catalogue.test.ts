@@ -111,7 +111,7 @@ describe('code to session', () => {
   it('turns a code into a login record once, with the same ids for the same account', async () => {
     const account = h.app.identity.demoAccounts()[0];
     if (!account) throw new Error('no demo account');
-    const code = h.app.identity.issueCode(account);
+    const code = await h.app.identity.issueCode(account);
     const first = await h.get('open/code2session', { code, app: 'velmora_dgt' });
     expect(first.code).toBe(0);
     expect(first.data).toEqual({
@@ -121,18 +121,18 @@ describe('code to session', () => {
     const again = await h.get('open/code2session', { code, app: 'velmora_dgt' });
     expect(again.code).not.toBe(0);
     expect(again.message).toBe('授权码无效或已过期，请重新登录');
-    const second = await h.get('open/code2session', { code: h.app.identity.issueCode(account), app: 'lirado' });
+    const second = await h.get('open/code2session', { code: await h.app.identity.issueCode(account), app: 'lirado' });
     expect((second.data as { unionid: string }).unionid).toBe((first.data as { unionid: string }).unionid);
   });
 
   it('refuses a code older than five minutes', async () => {
-    const code = h.app.identity.issueCode({ nickname: '迟到的人' });
+    const code = await h.app.identity.issueCode({ nickname: '迟到的人' });
     h.clock.t += 5 * 60 * 1000 + 1;
     expect((await h.get('open/code2session', { code, app: 'lirado' })).code).not.toBe(0);
   });
 
   it('accepts a code until it is five minutes old', async () => {
-    const code = h.app.identity.issueCode({ nickname: '准时的人' });
+    const code = await h.app.identity.issueCode({ nickname: '准时的人' });
     h.clock.t += 5 * 60 * 1000 - 1;
     expect((await h.get('open/code2session', { code, app: 'lirado' })).code).toBe(0);
   });

@@ -38,7 +38,7 @@ describe('concurrent requests', () => {
     const pages = await Promise.all(Array.from({ length: 10 }, (_, i) => h.get('song/list', { unionid: guests[0] ?? '', p: String(i + 1) })));
     expect(pages.flatMap((p) => (p.data as { data: unknown[] }).data)).toHaveLength(200);
     expect((pages[0]?.data as { count: number }).count).toBe(200);
-    expect(h.app.rooms.state('K01', 'http://x')?.count).toBe(200);
+    expect((await h.app.rooms.state('K01', 'http://x'))?.count).toBe(200);
   });
 });
 
@@ -53,20 +53,20 @@ describe('restarts', () => {
     first.clock.t += 61_000;
     await first.get('song/mmic', { unionid: guest, type: '0' });
     await first.get('user/collection_add', { unionid: guest, songid: '5' });
-    first.app.rooms.lock('K01', 'control', true);
-    first.app.rooms.renew('K01');
-    const renewedUrl = first.app.rooms.list('http://x')[0]?.bindUrl;
+    await first.app.rooms.lock('K01', 'control', true);
+    await first.app.rooms.renew('K01');
+    const renewedUrl = (await first.app.rooms.list('http://x'))[0]?.bindUrl;
     // a renewal unbinds the room's guests; the guest binds again with the new code
     await first.get('song/bind', { unionid: guest, url: renewedUrl ?? '' });
-    const playing = first.app.rooms.state('K01', 'http://x')?.playing;
+    const playing = (await first.app.rooms.state('K01', 'http://x'))?.playing;
     await first.close({ keepDir: true });
     open.pop();
 
     const second = await start(dir, { songSeconds: 60 });
     second.clock.t = first.clock.t;
     expect(await second.queueIds(guest)).toEqual([2, 3]);
-    expect(second.app.rooms.state('K01', 'http://x')).toMatchObject({ micVolume: 60, locked: ['control'], playing });
-    expect(second.app.rooms.list('http://x')[0]?.bindUrl).toBe(renewedUrl);
+    expect(await second.app.rooms.state('K01', 'http://x')).toMatchObject({ micVolume: 60, locked: ['control'], playing });
+    expect((await second.app.rooms.list('http://x'))[0]?.bindUrl).toBe(renewedUrl);
     expect((await second.get('user/song_list', { unionid: guest, p: '1' })).data).toMatchObject({ count: 1, data: [{ songid: 1 }] });
     expect((await second.get('user/collection_list', { unionid: guest })).data).toMatchObject({ count: 1 });
     expect((await second.get('home/group', { unionid: guest })).data).toMatchObject({ bind: true });
@@ -92,11 +92,11 @@ describe('restarts', () => {
 
     const second = await start(dir, { songSeconds: 60, rooms: 2 });
     second.clock.t = stoppedAt + 70_000;
-    expect(second.app.rooms.state('K01', 'http://x')).toMatchObject({ paused: true, playing: { songid: 1, elapsed: 10 } });
-    expect(second.app.rooms.state('K02', 'http://x')).toMatchObject({ paused: false, playing: { songid: 4, elapsed: 10 } });
+    expect(await second.app.rooms.state('K01', 'http://x')).toMatchObject({ paused: true, playing: { songid: 1, elapsed: 10 } });
+    expect(await second.app.rooms.state('K02', 'http://x')).toMatchObject({ paused: false, playing: { songid: 4, elapsed: 10 } });
     expect((await second.get('song/ptoggle', { unionid: guest })).message).toBe('继续播放');
     second.clock.t += 5_000;
-    expect(second.app.rooms.state('K01', 'http://x')?.playing).toMatchObject({ songid: 1, elapsed: 15 });
+    expect((await second.app.rooms.state('K01', 'http://x'))?.playing).toMatchObject({ songid: 1, elapsed: 15 });
     expect((await second.get('user/song_list', { unionid: other, p: '1' })).data).toMatchObject({ count: 1, data: [{ songid: 3 }] });
   });
 

@@ -31,7 +31,7 @@ let bindUrl: string;
 beforeAll(async () => {
   h = await startApp();
   guest = await h.login('小鹿');
-  bindUrl = h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '';
+  bindUrl = (await h.app.rooms.list(ORIGIN))[0]?.bindUrl ?? '';
   await h.bind(guest);
 });
 afterAll(async () => {
@@ -124,10 +124,10 @@ describe('random requests', () => {
 
   it('leaves the service answering and the queue agreeing with its count', async () => {
     // a random renewal may have unbound the guest: it binds again with the room's current code
-    await h.get('song/bind', { unionid: guest, url: h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '' });
+    await h.get('song/bind', { unionid: guest, url: (await h.app.rooms.list(ORIGIN))[0]?.bindUrl ?? '' });
     const list = await h.get('song/list', { unionid: guest, p: '1' });
     expect(list.code).toBe(0);
-    const state = h.app.rooms.state('K01', ORIGIN);
+    const state = await await h.app.rooms.state('K01', ORIGIN);
     expect((list.data as { count: number }).count).toBe(state?.count);
     const rooms = await h.app.inject({ method: 'GET', url: '/rooms', headers: WITH_KEY });
     expect(rooms.statusCode).toBe(200);

@@ -76,13 +76,13 @@ export async function startApp(opts: Partial<AppOptions> = {}, dir = tempDir()):
     get: (path, query) => call('GET', path, query),
     post: (path, query) => call('POST', path, query),
     async login(nickname) {
-      const code = app.identity.issueCode({ nickname });
+      const code = await app.identity.issueCode({ nickname });
       const res = await h.get('open/code2session', { code, app: 'lirado' });
       const data = res.data as { unionid: string };
       return data.unionid;
     },
     async bind(unionid, roomId = 'K01') {
-      const room = app.rooms.list(ORIGIN).find((r) => r.id === roomId);
+      const room = (await app.rooms.list(ORIGIN)).find((r) => r.id === roomId);
       if (!room) throw new Error(`no room ${roomId}`);
       return h.get('song/bind', { unionid, url: room.bindUrl });
     },

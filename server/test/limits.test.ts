@@ -115,7 +115,7 @@ describe('another program holding the database', () => {
 
   it('keeps a login code good when its account could not be written', async () => {
     h = await startApp();
-    const code = h.app.identity.issueCode({ nickname: '晚到的人' });
+    const code = await h.app.identity.issueCode({ nickname: '晚到的人' });
     const outsider = new Database(join(h.dir, 'lirado.sqlite'));
     outsider.exec('BEGIN IMMEDIATE');
     const busy = await h.get('open/code2session', { code, app: 'lirado' });

@@ -23,16 +23,16 @@ const count = (res: { data: unknown }) => (res.data as { count: number }).count;
 
 describe('binding', () => {
   it('binds with the current QR address and answers the locked features', async () => {
-    h.app.rooms.lock('K01', 'control', true);
+    await h.app.rooms.lock('K01', 'control', true);
     const res = await h.bind(guest);
     expect(res).toMatchObject({ code: 0, data: { bind: true, auth: ['control'] } });
-    expect(h.app.rooms.state('K01', ORIGIN)?.count).toBe(0);
+    expect((await h.app.rooms.state('K01', ORIGIN))?.count).toBe(0);
   });
 
   it('refuses a renewed-away QR address and unbinds the guests bound with it', async () => {
-    const old = h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '';
+    const old = (await h.app.rooms.list(ORIGIN))[0]?.bindUrl ?? '';
     await h.bind(guest);
-    expect(h.app.rooms.renew('K01')).toBe(true);
+    expect(await h.app.rooms.renew('K01')).toBe(true);
     const other = await h.login('阿杰');
     const stale = await h.get('song/bind', { unionid: other, url: old });
     expect(stale.code).not.toBe(0);
@@ -54,7 +54,7 @@ describe('binding', () => {
   });
 
   it('answers bind false with a message for an unknown guest', async () => {
-    const url = h.app.rooms.list(ORIGIN)[0]?.bindUrl ?? '';
+    const url = (await h.app.rooms.list(ORIGIN))[0]?.bindUrl ?? '';
     const res = await h.get('song/bind', { unionid: 'nobody', url });
     expect(res).toMatchObject({ code: 2, message: '用户不存在，请重新登录', data: { bind: false } });
   });
@@ -152,7 +152,7 @@ describe('the player', () => {
     expect(await h.queueIds(guest)).toEqual([A, B]);
     h.clock.t += 2_000;
     expect(await h.queueIds(guest)).toEqual([B]);
-    expect(h.app.rooms.state('K01', ORIGIN)?.playing).toMatchObject({ songid: B, elapsed: 1, length: 60 });
+    expect((await h.app.rooms.state('K01', ORIGIN))?.playing).toMatchObject({ songid: B, elapsed: 1, length: 60 });
     h.clock.t += 120_000;
     expect(await h.queueIds(guest)).toEqual([]);
     const sung = await h.get('user/song_list', { unionid: guest, p: '1' });
@@ -176,10 +176,10 @@ describe('the player', () => {
     h.clock.t += 10_000;
     expect(await h.get('song/ptoggle', { unionid: guest })).toMatchObject({ code: 0, message: '已暂停', data: { count: 1 } });
     h.clock.t += 600_000;
-    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ paused: true, playing: { elapsed: 10 } });
+    expect(await h.app.rooms.state('K01', ORIGIN)).toMatchObject({ paused: true, playing: { elapsed: 10 } });
     expect((await h.get('song/ptoggle', { unionid: guest })).message).toBe('继续播放');
     h.clock.t += 5_000;
-    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ paused: false, playing: { elapsed: 15 } });
+    expect(await h.app.rooms.state('K01', ORIGIN)).toMatchObject({ paused: false, playing: { elapsed: 15 } });
   });
 
   it('skips to the next song, replays from the start and refuses both with nothing queued', async () => {
@@ -192,7 +192,7 @@ describe('the player', () => {
     expect(await h.get('song/next', { unionid: guest })).toMatchObject({ code: 0, data: { count: 1 } });
     h.clock.t += 20_000;
     expect((await h.get('song/reset', { unionid: guest })).code).toBe(0);
-    expect(h.app.rooms.state('K01', ORIGIN)?.playing).toMatchObject({ songid: B, elapsed: 0 });
+    expect((await h.app.rooms.state('K01', ORIGIN))?.playing).toMatchObject({ songid: B, elapsed: 0 });
     expect(((await h.get('user/song_list', { unionid: guest, p: '1' })).data as { count: number }).count).toBe(1);
   });
 
@@ -200,7 +200,7 @@ describe('the player', () => {
     await h.bind(guest);
     expect((await h.get('song/ctoggle', { unionid: guest })).message).toBe('已切换为伴唱');
     expect((await h.get('song/control', { unionid: guest, type: '1' })).message).toBe('评分已开启');
-    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ vocals: 'accompaniment', scoring: true });
+    expect(await h.app.rooms.state('K01', ORIGIN)).toMatchObject({ vocals: 'accompaniment', scoring: true });
   });
 
   it.each([
@@ -209,11 +209,11 @@ describe('the player', () => {
   ])('steps $path by 10 and stops at 0 and 100 with a message', async ({ path, field, start, label }) => {
     await h.bind(guest);
     expect(await h.get(path, { unionid: guest, type: '0' })).toMatchObject({ code: 0, data: { count: 0 } });
-    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ [field]: start + 10 });
+    expect(await h.app.rooms.state('K01', ORIGIN)).toMatchObject({ [field]: start + 10 });
     for (let i = 0; i < 10; i++) await h.get(path, { unionid: guest, type: '0' });
     expect(await h.get(path, { unionid: guest, type: '0' })).toMatchObject({ code: 4, message: `${label}已是最大`, data: { count: 0 } });
     for (let i = 0; i < 10; i++) await h.get(path, { unionid: guest, type: '1' });
-    expect(h.app.rooms.state('K01', ORIGIN)).toMatchObject({ [field]: 0 });
+    expect(await h.app.rooms.state('K01', ORIGIN)).toMatchObject({ [field]: 0 });
     expect((await h.get(path, { unionid: guest, type: '1' })).message).toBe(`${label}已是最小`);
   });
 
@@ -223,9 +223,9 @@ describe('the player', () => {
     { feature: 'control' as const, path: 'song/control', query: { type: '1' }, message: '本房台暂不支持评分功能' },
   ])('refuses $path while the room locks "$feature", and allows it again once unlocked', async ({ feature, path, query, message }) => {
     await h.bind(guest);
-    h.app.rooms.lock('K01', feature, true);
+    await h.app.rooms.lock('K01', feature, true);
     expect(await h.get(path, { unionid: guest, ...query })).toMatchObject({ code: 4, message });
-    h.app.rooms.lock('K01', feature, false);
+    await h.app.rooms.lock('K01', feature, false);
     expect((await h.get(path, { unionid: guest, ...query })).code).toBe(0);
   });
 });
@@ -250,10 +250,10 @@ describe('the room screen API', () => {
   });
 
   it('renews the code and locks a feature through POSTs', async () => {
-    const before = h.app.rooms.list(ORIGIN)[0]?.bindUrl;
+    const before = (await h.app.rooms.list(ORIGIN))[0]?.bindUrl;
     const renewed = await h.app.inject({ method: 'POST', url: '/rooms/K01/renew', headers: WITH_KEY, payload: {} });
     expect(renewed.statusCode).toBe(200);
-    expect(h.app.rooms.list(ORIGIN)[0]?.bindUrl).not.toBe(before);
+    expect((await h.app.rooms.list(ORIGIN))[0]?.bindUrl).not.toBe(before);
     const locked = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', headers: WITH_KEY, payload: { feature: 'mvol', locked: true } });
     expect(locked.json()).toMatchObject({ locked: ['mvol'] });
     const bad = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', headers: WITH_KEY, payload: { feature: 'volume', locked: true } });
@@ -309,7 +309,7 @@ describe('the room screen API', () => {
     const buffered = Math.max(...served.map((s) => s.writableLength));
     expect(buffered).toBeLessThan(1_000_000);
     // once it reads again it catches up with the newest state
-    const latest = `"version":${h.app.rooms.state('K01', ORIGIN)?.version ?? 0},`;
+    const latest = `"version":${(await h.app.rooms.state('K01', ORIGIN))?.version ?? 0},`;
     let seen = '';
     screen.on('data', (chunk: Buffer) => {
       seen = (seen + chunk.toString()).slice(-200_000);

@@ -6,7 +6,7 @@ let h: Harness;
 let token: string;
 beforeEach(async () => {
   h = await startApp();
-  token = new URL(h.app.rooms.list('http://x')[0]?.bindUrl ?? '').searchParams.get('t') ?? '';
+  token = new URL((await h.app.rooms.list('http://x'))[0]?.bindUrl ?? '').searchParams.get('t') ?? '';
 });
 afterEach(async () => {
   await h.close();
@@ -33,12 +33,12 @@ const WRONG = [
 describe('the room API', () => {
   describe.each(WRONG)('with $case', ({ headers, query }) => {
     it.each(ROOM_API)('refuses $method $url with 401 JSON and no token in it', async ({ method, url, payload }) => {
-      const before = h.app.rooms.state('K01', 'http://x');
+      const before = await await h.app.rooms.state('K01', 'http://x');
       const res = await h.app.inject({ method, url: url + query, headers, payload });
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: expect.any(String) });
       expect(res.body).not.toContain(token);
-      expect(h.app.rooms.state('K01', 'http://x')).toEqual(before);
+      expect(await h.app.rooms.state('K01', 'http://x')).toEqual(before);
     });
   });
 
@@ -63,13 +63,13 @@ describe('the room API', () => {
   ])('refuses a lock sent as $case, even with the key', async ({ type, body }) => {
     const res = await h.app.inject({ method: 'POST', url: '/rooms/K01/lock', headers: { ...WITH_KEY, 'content-type': type }, payload: body });
     expect(res.statusCode).toBe(415);
-    expect(h.app.rooms.state('K01', 'http://x')?.locked).toEqual([]);
+    expect((await h.app.rooms.state('K01', 'http://x'))?.locked).toEqual([]);
   });
 
   it('refuses a renewal without a JSON body', async () => {
     const res = await h.app.inject({ method: 'POST', url: '/rooms/K01/renew', headers: WITH_KEY });
     expect(res.statusCode).toBe(415);
-    expect(h.app.rooms.list('http://x')[0]?.bindUrl).toContain(token);
+    expect((await h.app.rooms.list('http://x'))[0]?.bindUrl).toContain(token);
   });
 
   it('refuses a cross-site form post to lock that a browser would send', async () => {
@@ -81,6 +81,6 @@ describe('the room API', () => {
       body: 'feature=mvol&locked=true',
     });
     expect([401, 415]).toContain(res.status);
-    expect(h.app.rooms.state('K01', 'http://x')?.locked).toEqual([]);
+    expect((await h.app.rooms.state('K01', 'http://x'))?.locked).toEqual([]);
   });
 });

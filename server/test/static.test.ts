@@ -102,9 +102,9 @@ describe('typed nicknames', () => {
     const first = await h.login('  小\u0000鹿\u202e  ');
     const again = await h.login('小鹿');
     expect(again).not.toBe(first);
-    const cleaned = await h.get('open/code2session', { code: h.app.identity.issueCode({ nickname: '  小\u0000鹿\u202e  ' }), app: 'lirado' });
+    const cleaned = await h.get('open/code2session', { code: await h.app.identity.issueCode({ nickname: '  小\u0000鹿\u202e  ' }), app: 'lirado' });
     expect(cleaned.data).toMatchObject({ nickname: '小鹿' });
-    const code = h.app.identity.issueCode({ nickname: '   ' });
+    const code = await h.app.identity.issueCode({ nickname: '   ' });
     const res = await h.get('open/code2session', { code, app: 'lirado' });
     expect(res.data).toMatchObject({ nickname: '微信用户', sex: 0 });
   });

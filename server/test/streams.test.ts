@@ -49,7 +49,7 @@ describe('event streams', () => {
     await h.bind(guest);
     for (let i = 1; i <= 30; i++) await h.request(guest, i);
     const screens = await Promise.all(Array.from({ length: 6 }, () => follow(address, 'K01')));
-    const version = `"version":${(h.app.rooms.state('K01', 'http://x')?.version ?? 0) + 1},`;
+    const version = `"version":${((await h.app.rooms.state('K01', 'http://x'))?.version ?? 0) + 1},`;
     const built = vi.spyOn(h.app.rooms, 'state');
 
     expect((await h.get('song/ctoggle', { unionid: guest })).code).toBe(0);

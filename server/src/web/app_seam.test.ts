@@ -58,7 +58,7 @@ describe('the pages on the service', () => {
   });
 
   it('draws every ranking cover and singer head the catalogue answers name', async () => {
-    const code = app.identity.issueCode({ nickname: '看图的人' });
+    const code = await app.identity.issueCode({ nickname: '看图的人' });
     const login = (await app.inject({ url: `/bar/u/remote_ctrl/open/code2session?code=${code}&app=lirado`, headers: { host: HOST } })).json() as {
       data: { unionid: string };
     };
@@ -85,7 +85,7 @@ describe('the pages on the service', () => {
     const index = await app.inject({ url: '/screen/', headers: { host: HOST } });
     expect(index.body).toContain('<script type="module" src="/screen/assets/index.js">');
     const list = (await app.inject({ url: '/rooms', headers: withKey })).json<{ rooms: { id: string }[] }>();
-    expect(list.rooms.map((r) => r.id)).toEqual(app.rooms.list(`http://${HOST}`).map((r) => r.id));
+    expect(list.rooms.map((r) => r.id)).toEqual((await app.rooms.list(`http://${HOST}`)).map((r) => r.id));
     const qr = await app.inject({ url: `/rooms/${encodeURIComponent(list.rooms[0]?.id ?? '')}/qr.svg`, headers: withKey });
     expect(qr.statusCode).toBe(200);
     expect(qr.body.startsWith('<svg')).toBe(true);

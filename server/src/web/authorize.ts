@@ -225,7 +225,7 @@ async function consentRoutes(app: FastifyInstance): Promise<void> {
     if (picked) {
       const account = accounts[Number(picked[1])];
       if (!account) return sendHtml(reply, 400, consentPage(params, accounts, '所选的演示账号不存在，请重新选择'));
-      code = app.identity.issueCode(account);
+      code = await app.identity.issueCode(account);
     } else if (choice === 'nickname') {
       const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
       if (nickname === '') return sendHtml(reply, 400, consentPage(params, accounts, '请输入昵称'));
@@ -234,7 +234,7 @@ async function consentRoutes(app: FastifyInstance): Promise<void> {
       const browser = browserOf(request) ?? randomBytes(18).toString('base64url');
       const cookie = `${BROWSER_COOKIE}=${browser}; Path=${AUTHORIZE_PATH}; Max-Age=${BROWSER_COOKIE_DAYS * 86_400}; HttpOnly; SameSite=Lax`;
       reply.header('set-cookie', cookie);
-      code = app.identity.issueCode({ nickname, browser });
+      code = await app.identity.issueCode({ nickname, browser });
     } else {
       return sendHtml(reply, 400, consentPage(params, accounts, '请选择一个账号，或点击“拒绝”'));
     }

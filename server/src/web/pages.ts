@@ -52,7 +52,7 @@ export async function pageRoutes(app: FastifyInstance, upgrade?: PublishedUpgrad
 
   // A phone's own camera app opens the QR address directly; binding needs the scan from inside Lirado.
   app.get<{ Params: { roomId: string } }>('/bind/:roomId', async (request, reply) => {
-    const room = app.rooms.state(request.params.roomId, originOf(request));
+    const room = await app.rooms.state(request.params.roomId, originOf(request));
     const where = room ? `包厢「${escapeHtml(room.name)}」` : '这个包厢';
     const body = `<div class="card">
 <h1>请在 Lirado 里扫码</h1>

@@ -36,15 +36,15 @@ async function harness(): Promise<Harness> {
   const issued: unknown[] = [];
   const tokens = new Map([['101', 'tok1'], ['<x>', 'tok1']]);
   const rooms: RoomsApi = {
-    list: (origin) => [...tokens.keys()].map((id) => roomState(id, origin, `${id} 号包厢`, tokens.get(id))),
-    state: (id, origin) => (tokens.has(id) ? roomState(id, origin, `${id} 号包厢`, tokens.get(id)) : undefined),
-    renew: () => true,
-    lock: () => true,
+    list: async (origin) => [...tokens.keys()].map((id) => roomState(id, origin, `${id} 号包厢`, tokens.get(id))),
+    state: async (id, origin) => (tokens.has(id) ? roomState(id, origin, `${id} 号包厢`, tokens.get(id)) : undefined),
+    renew: async () => true,
+    lock: async () => true,
     subscribe: () => () => {},
   };
   const identity: IdentityApi = {
     demoAccounts: () => accounts,
-    issueCode: (account) => {
+    issueCode: async (account) => {
       issued.push(account);
       return `code-${issued.length}`;
     },

@@ -51,7 +51,7 @@ export async function screenRoutes(app: FastifyInstance): Promise<void> {
       const body = `<div class="wrap"><h1>需要房台屏幕密钥</h1><p>这个地址缺少密钥，或密钥不对。请从房台屏幕列表输入密钥后进入。</p><a href="/screen/">打开房台屏幕列表</a></div>`;
       return reply.code(401).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page({ title: '需要房台屏幕密钥', body, css: INDEX_CSS }));
     }
-    if (!app.rooms.state(request.params.id, originOf(request))) {
+    if (!(await app.rooms.state(request.params.id, originOf(request)))) {
       const body = `<div class="wrap"><h1>没有这个包厢</h1><p>房台 ${escapeHtml(request.params.id)} 不存在。</p><a href="/screen/">查看全部包厢</a></div>`;
       return reply.code(404).type('text/html; charset=utf-8').send(page({ title: '没有这个包厢', body, css: INDEX_CSS }));
     }
@@ -59,7 +59,7 @@ export async function screenRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { id: string } }>('/rooms/:id/qr.svg', async (request, reply) => {
-    const room = app.rooms.state(request.params.id, originOf(request));
+    const room = await app.rooms.state(request.params.id, originOf(request));
     if (!room) return notFound(reply);
     const svg = await QRCode.toString(room.bindUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
     // the address changes when the code is renewed

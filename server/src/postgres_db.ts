@@ -1,0 +1,218 @@
+// The engine of a chain of venues: a PostgreSQL server that several service instances share. Each
+// instance holds a bounded pool of connections and one more that listens for the others' changes.
+import pg from 'pg';
+import type { ClientConfig, QueryResultRow } from 'pg';
+import { migrationFiles } from './migrations.js';
+import { isBusy, numbered, reason, StartupError } from './sql.js';
+import type { Database, Sql, Value } from './sql.js';
+
+export interface PostgresOptions {
+  url: string;
+  /** connections of this instance's pool (10) */
+  poolSize?: number;
+}
+
+/** Time to get a connection from the pool, or to open one; a server that does not answer is a refusal, not a hang. */
+const CONNECT_TIMEOUT_MS = 3000;
+/** No statement of the service runs longer than this; one that does is stuck behind a lock. */
+const STATEMENT_TIMEOUT_MS = 5000;
+/** Schema changes and the catalogue's seed run under this lock, so instances starting together do them once. */
+const SETUP_LOCK = 7_310_211;
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+
+// Counts, ids and epoch milliseconds are BIGINT; all of them fit a JavaScript number.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The statement text for PostgreSQL, converted once per text. */
+const converted = new Map<string, string>();
+function text(sql: string): string {
+  let t = converted.get(sql);
+  if (t === undefined) {
+    t = numbered(sql);
+    converted.set(sql, t);
+  }
+  return t;
+}
+
+interface Queryable {
+  query<R extends QueryResultRow>(config: { text: string; values: Value[] }): Promise<{ rows: R[]; rowCount: number | null }>;
+}
+
+class Statements implements Sql {
+  readonly engine = 'postgres' as const;
+
+  constructor(private readonly on: Queryable) {}
+
+  async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    const res = await this.on.query<QueryResultRow>({ text: text(sql), values: [...params] });
+    return res.rows as T[];
+  }
+
+  async get<T>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async run(sql: string, params: readonly Value[] = []): Promise<number> {
+    const res = await this.on.query({ text: text(sql), values: [...params] });
+    return res.rowCount ?? 0;
+  }
+
+  transaction<T>(_fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return Promise.reject(new Error('a transaction is already open on this connection'));
+  }
+}
+
+class Pooled extends Statements {
+  constructor(private readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  override async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await fn(new Statements(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          // the connection itself failed: it must not go back to the pool
+          broken = rollback;
+        }
+        throw err;
+      }
+    } finally {
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+}
+
+export class PostgresDatabase implements Database {
+  readonly sql: Sql;
+  readonly forUpdate = ' FOR UPDATE';
+  private readonly pool: pg.Pool;
+  private readonly listeners = new Set<() => Promise<void>>();
+
+  private constructor(private readonly config: ClientConfig, poolSize: number) {
+    this.pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: 30_000 });
+    // a connection that breaks while idle in the pool is dropped by the pool; it must not end the process
+    this.pool.on('error', () => {});
+    this.sql = new Pooled(this.pool);
+  }
+
+  /** Connects, brings the schema up to date and answers the database; a server that cannot be used stops the start. */
+  static async open(opts: PostgresOptions): Promise<PostgresDatabase> {
+    const config: ClientConfig = {
+      connectionString: opts.url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      query_timeout: STATEMENT_TIMEOUT_MS + 1000,
+      application_name: 'lirado',
+      types,
+    };
+    const db = new PostgresDatabase(config, opts.poolSize ?? 10);
+    try {
+      await db.setUp(async (tx) => migrate(tx));
+    } catch (err) {
+      await db.close();
+      const where = describe(opts.url);
+      if (isBusy(err)) throw new StartupError(`cannot reach the PostgreSQL database ${where}: ${reason(err)}`);
+      throw new StartupError(`cannot use the PostgreSQL database ${where}: ${reason(err)}`);
+    }
+    return db;
+  }
+
+  /** Runs `fn` in one transaction that no other instance's set-up runs beside. */
+  async setUp<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run(`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`);
+      return fn(tx);
+    });
+  }
+
+  async notify(tx: Sql, channel: string, payload: string): Promise<void> {
+    await tx.run('SELECT pg_notify(?, ?)', [channel, payload]);
+  }
+
+  async listen(channel: string, onMessage: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>> {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+    let client: pg.Client | undefined;
+    let stopped = false;
+    let attempt = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client(this.config);
+      c.on('error', () => {});
+      c.on('end', () => {
+        if (stopped || client !== c) return;
+        client = undefined;
+        retry();
+      });
+      c.on('notification', (n) => {
+        if (n.channel === channel) onMessage(n.payload ?? '');
+      });
+      await c.connect();
+      await c.query(`LISTEN ${channel}`);
+      client = c;
+      attempt = 0;
+    };
+    const retry = () => {
+      if (stopped) return;
+      const wait = RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)];
+      attempt += 1;
+      timer = setTimeout(() => {
+        connect().then(
+          () => {
+            // what changed while the line was down was not heard: let the listener look again
+            if (!stopped) onReconnect();
+          },
+          retry,
+        );
+      }, wait);
+      timer.unref();
+    };
+    await connect();
+    const stop = async () => {
+      stopped = true;
+      clearTimeout(timer);
+      this.listeners.delete(stop);
+      await client?.end().catch(() => {});
+    };
+    this.listeners.add(stop);
+    return stop;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.listeners].map((stop) => stop()));
+    await this.pool.end().catch(() => {});
+  }
+}
+
+async function migrate(tx: Sql): Promise<void> {
+  await tx.run('CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+  const applied = new Set((await tx.all<{ version: number }>('SELECT version FROM schema_migration')).map((r) => r.version));
+  for (const m of migrationFiles('postgres')) {
+    if (applied.has(m.version)) continue;
+    // several statements in one text: sent without parameters, they run as one simple query
+    await (tx as Statements).run(m.sql);
+    await tx.run('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, Date.now()]);
+  }
+}
+
+/** The server and database of a URL, without its password. */
+export function describe(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return '(the URL cannot be read)';
+  }
+}
