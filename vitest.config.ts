@@ -1,15 +1,48 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The service's contract: these files run once more with the service on PostgreSQL. The rest of the
+ * service's tests are about the embedded engine's data folder, or need no database at all.
+ */
+const ON_EVERY_ENGINE = [
+  'server/test/bad_input.test.ts',
+  'server/test/binding_end.test.ts',
+  'server/test/catalogue.test.ts',
+  'server/test/compression.test.ts',
+  'server/test/durability.test.ts',
+  'server/test/fuzz.test.ts',
+  'server/test/headers.test.ts',
+  'server/test/limits.test.ts',
+  'server/test/room.test.ts',
+  'server/test/screen_key.test.ts',
+  'server/test/static.test.ts',
+  'server/test/streams.test.ts',
+  'server/test/upgrade.test.ts',
+];
+
 export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
     pool: 'forks',
     testTimeout: 15000,
     benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app and service', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service on PostgreSQL',
+          include: [...ON_EVERY_ENGINE, 'server/test/postgres*.test.ts'],
+          env: { LIRADO_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ],
   },
 });

@@ -22,6 +22,8 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { id: 'demo-4', nickname: 'Mia', headimgurl: '/media/avatars/4.svg', sex: 2, country: '中国', province: '上海', city: '上海' },
 ];
 
+const UNION_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
 export function randomId(bytes = 18): string {
   return randomBytes(bytes).toString('base64url');
 }
@@ -93,6 +95,8 @@ export class Identity implements IdentityApi {
   async byUnion(unionid: string): Promise<User | undefined> {
     const known = this.byUnionid.get(unionid);
     if (known) return known;
+    // union ids are made here, in base64url: anything else names nobody and need not be looked up
+    if (!UNION_ID.test(unionid)) return undefined;
     const row = await this.sql.get<UserRow>('SELECT * FROM "user" WHERE unionid = ?', [unionid]);
     if (!row) return undefined;
     const user = fromRow(row);

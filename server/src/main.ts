@@ -22,6 +22,8 @@ let app;
 try {
   app = await buildApp({
     dataDir: resolve(settings.dataDir),
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
     rooms: settings.rooms,
     songSeconds: settings.songSeconds,
     upgrade: settings.upgrade,

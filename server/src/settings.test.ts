@@ -5,7 +5,7 @@ import { DEFAULT_LIMITS, readSettings, SettingsError } from './settings.js';
 describe('settings', () => {
   it('falls back to the defaults', () => {
     expect(readSettings({})).toEqual({
-      port: 8080, host: '0.0.0.0', dataDir: './data', songSeconds: 240, rooms: 6, screenKey: undefined, limits: DEFAULT_LIMITS,
+      port: 8080, host: '0.0.0.0', dataDir: './data', databaseUrl: undefined, poolSize: 10, songSeconds: 240, rooms: 6, screenKey: undefined, limits: DEFAULT_LIMITS,
       appOrigins: { frame: [], connect: [] },
     });
   });
@@ -15,10 +15,11 @@ describe('settings', () => {
       PORT: '9000', HOST: '127.0.0.1', LIRADO_DATA_DIR: '/tmp/x', LIRADO_SONG_SECONDS: '30', LIRADO_ROOMS: '1000',
       LIRADO_SCREEN_KEY: ' tv-key-0123456789 ', LIRADO_STREAMS_PER_ROOM: '3', LIRADO_STREAMS_TOTAL: '40', LIRADO_MAX_CONNECTIONS: '500',
       LIRADO_LOGINS_PER_MINUTE: '10', LIRADO_BINDING_IDLE_HOURS: '2',
+      LIRADO_DATABASE_URL: ' postgres://ktv:pw@db.example:5432/lirado ', LIRADO_DB_POOL: '25',
       VITE_SERVICE_HOST: 'https://ktv.example:8443/', VITE_AGREEMENT_URL: 'https://docs.example/a.html', VITE_PRIVACY_URL: 'https://docs.example/p.html',
       VITE_UPGRADE_INFO_URL: 'https://up.example/u.json',
     })).toEqual({
-      port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', songSeconds: 30, rooms: 1000, screenKey: 'tv-key-0123456789',
+      port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', databaseUrl: 'postgres://ktv:pw@db.example:5432/lirado', poolSize: 25, songSeconds: 30, rooms: 1000, screenKey: 'tv-key-0123456789',
       limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, loginsPerMinute: 10, bindingIdleHours: 2 },
       appOrigins: { frame: ['https://ktv.example:8443', 'https://docs.example'], connect: ['https://ktv.example:8443', 'https://up.example'] },
     });
@@ -41,9 +42,16 @@ describe('settings', () => {
     ['LIRADO_MAX_CONNECTIONS', '5'],
     ['LIRADO_BINDING_IDLE_HOURS', '0.5'],
     ['VITE_PRIVACY_URL', 'not an address'],
+    ['LIRADO_DATABASE_URL', 'mysql://db.example/lirado'],
+    ['LIRADO_DATABASE_URL', 'not a url'],
+    ['LIRADO_DB_POOL', '0'],
   ])('refuses %s=%j with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('never repeats a database address in its refusal, since it may carry a password', () => {
+    expect(() => readSettings({ LIRADO_DATABASE_URL: 'mysql://admin:s3cret@db/x' })).toThrow(/^((?!s3cret).)*$/);
   });
 
   it('stops the service with exit code 1 and a clear message on a bad setting', () => {

@@ -25,6 +25,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** a PostgreSQL database shared by every instance; the SQLite file of the data folder when unset */
+  databaseUrl: string | undefined;
+  /** connections of this instance's pool to PostgreSQL */
+  poolSize: number;
   songSeconds: number;
   rooms: number;
   /** the key of the room screens' API; made and kept in the data folder when unset */
@@ -89,6 +93,20 @@ function readUpgrade(env: NodeJS.ProcessEnv): Settings['upgrade'] {
   return { versionName, newFeature, sizeBytes: integer(env, 'LIRADO_UPGRADE_SIZE_KB', 2048, 1, 200_000) * 1024 };
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = (env.LIRADO_DATABASE_URL ?? '').trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // never echo the value: it may carry a password
+    throw new SettingsError('LIRADO_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new SettingsError('LIRADO_DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 /** Reads and checks the settings once; a bad value stops the start. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = (env.HOST ?? '').trim() || '0.0.0.0';
@@ -107,6 +125,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir,
+    databaseUrl: databaseUrl(env),
+    poolSize: integer(env, 'LIRADO_DB_POOL', 10, 1, 1000),
     songSeconds: integer(env, 'LIRADO_SONG_SECONDS', 240, 1, 86_400),
     rooms: integer(env, 'LIRADO_ROOMS', 6, 1, 10_000),
     screenKey: screenKey(env),

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { engineEnv } from './engine.js';
 import { PREFIX, startApp, tempDir } from './helpers.js';
 import type { Harness } from './helpers.js';
 
@@ -111,7 +112,7 @@ describe('restarts', () => {
     await setup.close({ keepDir: true });
     open.pop();
 
-    const child = spawnService(dir);
+    const child = spawnService(await engineEnv(dir));
     try {
       const base = await addressOf(child);
       const q = new URLSearchParams({ songid: '4', musicname: '江南雨', origin: '', unionid: guest });
@@ -128,9 +129,9 @@ describe('restarts', () => {
   }, 60_000);
 });
 
-function spawnService(dir: string): ChildProcess {
+function spawnService(engine: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dir, LIRADO_ROOMS: '2' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_ROOMS: '2', ...engine },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

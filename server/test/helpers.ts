@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { AppOptions } from '../src/types.js';
 import type { Catalogue, SeedSong } from '../src/seed/catalogue.js';
+import { databaseFor } from './engine.js';
 
 export const PREFIX = '/bar/u/remote_ctrl/';
 export const ORIGIN = 'http://localhost:80';
@@ -63,7 +64,8 @@ export function tempDir(): string {
 
 export async function startApp(opts: Partial<AppOptions> = {}, dir = tempDir()): Promise<Harness> {
   const clock = { t: 1_700_000_000_000 };
-  const app = await buildApp({ dataDir: dir, catalogue: fixtureCatalogue(), rooms: 2, now: () => clock.t, screenKey: SCREEN_KEY, ...opts });
+  const databaseUrl = await databaseFor(dir);
+  const app = await buildApp({ dataDir: dir, databaseUrl, catalogue: fixtureCatalogue(), rooms: 2, now: () => clock.t, screenKey: SCREEN_KEY, ...opts });
   const call = async (method: 'GET' | 'POST', path: string, query: Record<string, string> = {}): Promise<Json> => {
     const res = await app.inject({ method, url: PREFIX + path, query, headers: { 'content-type': 'application/json; charset=utf-8' } });
     if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`);
