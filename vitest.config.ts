@@ -33,7 +33,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app and service', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'app and service',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // instances on one database exist on PostgreSQL alone
+          exclude: ['server/test/postgres*.test.ts', '**/node_modules/**'],
+        },
       },
       {
         extends: true,
