@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineEnv } from './engine.js';
-import { PREFIX, startApp, tempDir } from './helpers.js';
+import { addressOf, PREFIX, spawnService, startApp, tempDir } from './helpers.js';
 import type { Harness } from './helpers.js';
 
 const open: Harness[] = [];
@@ -112,7 +110,7 @@ describe('restarts', () => {
     await setup.close({ keepDir: true });
     open.pop();
 
-    const child = spawnService(await engineEnv(dir));
+    const child = spawnService({ LIRADO_ROOMS: '2', ...(await engineEnv(dir)) });
     try {
       const base = await addressOf(child);
       const q = new URLSearchParams({ songid: '4', musicname: '江南雨', origin: '', unionid: guest });
@@ -128,27 +126,3 @@ describe('restarts', () => {
     // starts a real service process, which a loaded machine may take a while to bring up
   }, 60_000);
 });
-
-function spawnService(engine: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_ROOMS: '2', ...engine },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-/** The phone address from the first output line, once the service listens. */
-function addressOf(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^Phone: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`service ended with ${code}: ${err}`)));
-  });
-}

@@ -1,10 +1,10 @@
 // Several instances of the service on one PostgreSQL database behave as one service.
-import { spawn, spawnSync as spawnNode } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createServer, connect } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ORIGIN, PREFIX, SCREEN_KEY, startApp, tempDir, WITH_KEY } from './helpers.js';
+import { addressOf, ORIGIN, PREFIX, SCREEN_KEY, spawnService, startApp, tempDir, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
 import { testDatabase } from './pg_test_database.js';
 
@@ -155,7 +155,9 @@ describe('two instances on one database', () => {
     const guests = await Promise.all(Array.from({ length: 4 }, (_, i) => setup.login(`客人${i}`)));
     for (const g of guests) await setup.bind(g);
     await setup.close();
-    const [one, two] = [spawnService(databaseUrl), spawnService(databaseUrl)];
+    const env = () => ({ LIRADO_ROOMS: '2', LIRADO_DATA_DIR: tempDir(), LIRADO_DATABASE_URL: databaseUrl, LIRADO_SONG_SECONDS: '3600' });
+    const [one, two] = [spawnService(env()), spawnService(env())];
+    children.push(one, two);
     const bases = await Promise.all([addressOf(one), addressOf(two)]);
     const acknowledged: { count: number; songid: number }[] = [];
     let killed = false;
@@ -259,43 +261,13 @@ describe('a database that goes away', () => {
   });
 
   it('stops the start with one line naming the server, without its password', async () => {
-    const r = spawnSync(['LIRADO_DATABASE_URL=postgres://lirado:s3cret@127.0.0.1:1/lirado']);
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATABASE_URL: 'postgres://lirado:s3cret@127.0.0.1:1/lirado' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('cannot reach the PostgreSQL database 127.0.0.1:1/lirado');
     expect(r.stderr).not.toContain('s3cret');
   });
 });
-
-function spawnSync(env: string[]) {
-  return spawnNode(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...Object.fromEntries(env.map((e) => e.split(/=(.*)/s).slice(0, 2))) },
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-}
-
-function spawnService(databaseUrl: string): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_ROOMS: '2', LIRADO_DATA_DIR: tempDir(), LIRADO_DATABASE_URL: databaseUrl, LIRADO_SONG_SECONDS: '3600' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return child;
-}
-
-/** The phone address from the output, once the service listens. */
-function addressOf(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^Phone: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`service ended with ${code}: ${err}`)));
-  });
-}
