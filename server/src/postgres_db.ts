@@ -179,7 +179,8 @@ export class PostgresDatabase implements Database {
       }, wait);
       timer.unref();
     };
-    await connect();
+    // a first try that fails is tried again like a lost line; polling covers the time in between
+    await connect().catch(() => retry());
     const stop = async () => {
       stopped = true;
       clearTimeout(timer);

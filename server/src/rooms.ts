@@ -531,6 +531,7 @@ export class Rooms implements RoomsApi {
   }
 
   private ticking = false;
+  private readonly failing = new Set<string>();
 
   private async tick(): Promise<void> {
     if (this.ticking) return;
@@ -540,9 +541,12 @@ export class Rooms implements RoomsApi {
         try {
           const room = await this.look(id);
           if (room) this.tell(id, room.version);
+          if (this.failing.delete(id)) console.error(`room ${id}: following the room again`);
         } catch (err) {
-          // a failed read or write is tried again on the next tick; it must not end the process
-          console.error(`room ${id}: cannot follow the room:`, err);
+          // a failed read or write is tried again on the next tick; it must not end the process, and
+          // an outage of the database is written once, not twice a second
+          if (!this.failing.has(id)) console.error(`room ${id}: cannot follow the room:`, err);
+          this.failing.add(id);
         }
       }
     } finally {

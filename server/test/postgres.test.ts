@@ -28,6 +28,31 @@ async function twoInstances(opts: Parameters<typeof startApp>[0] = {}): Promise<
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
+/** A room screen's event stream, read as it comes. */
+async function follow(url: string) {
+  const res = await fetch(url);
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let seen = '';
+  return {
+    text: () => seen,
+    /** true once the stream has carried `needle`, false after five seconds without it */
+    until: (needle: string): Promise<boolean> =>
+      Promise.race([
+        (async () => {
+          while (!seen.includes(needle)) {
+            const next = await reader.read();
+            if (next.done) return false;
+            seen += decoder.decode(next.value);
+          }
+          return true;
+        })(),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(seen.includes(needle)), 5000)),
+      ]),
+    stop: () => reader.cancel(),
+  };
+}
+
 describe('one service on SQLite or PostgreSQL', () => {
   it('answers the same bytes from either engine', async () => {
     const sqlite = await startApp({ databaseUrl: undefined }, tempDir());
@@ -82,28 +107,12 @@ describe('two instances on one database', () => {
     const guest = await a.login('小鹿');
     await a.bind(guest);
     const base = await b.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(`${base}/rooms/K01/events?key=${SCREEN_KEY}`);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    const decoder = new TextDecoder();
-    let seen = '';
-    const first = await reader.read();
-    seen += decoder.decode(first.value);
-    expect(seen).toContain('"count":0');
+    const screen = await follow(`${base}/rooms/K01/events?key=${SCREEN_KEY}`);
+    expect(await screen.until('"count":0')).toBe(true);
     expect((await a.request(guest, 4)).code).toBe(0);
-    const arrived = await Promise.race([
-      (async () => {
-        while (!seen.includes('江南雨')) {
-          const next = await reader.read();
-          if (next.done) return false;
-          seen += decoder.decode(next.value);
-        }
-        return true;
-      })(),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
-    ]);
-    await reader.cancel();
-    expect(arrived).toBe(true);
-    expect(seen).toMatch(/"count":1/);
+    expect(await screen.until('江南雨')).toBe(true);
+    expect(screen.text()).toMatch(/"count":1/);
+    await screen.stop();
   });
 
   it('turns 200 requests into one room, sent at once through both, into exactly 200 entries', async () => {
@@ -255,6 +264,32 @@ describe('a database that goes away', () => {
       }
       expect(back.code).toBe(0);
       expect(await h.queueIds(guest)).toEqual([1, 2]);
+    } finally {
+      await line.close();
+    }
+  });
+
+  it('keeps a room screen going on an instance whose line to the database broke and came back', async () => {
+    const databaseUrl = await testDatabase();
+    const line = await relay(new URL(databaseUrl));
+    try {
+      const a = await startApp({ databaseUrl, now: Date.now, songSeconds: 600 });
+      open.push(a);
+      const b = await startApp({ databaseUrl: line.url, now: Date.now, songSeconds: 600 });
+      open.push(b);
+      const guest = await a.login('小鹿');
+      await a.bind(guest);
+      const base = await b.app.listen({ port: 0, host: '127.0.0.1' });
+      const screen = await follow(`${base}/rooms/K01/events?key=${SCREEN_KEY}`);
+      expect(await screen.until('"count":0')).toBe(true);
+      await line.cut();
+      expect((await a.request(guest, 1)).code).toBe(0);
+      await new Promise((r) => setTimeout(r, 700));
+      await line.mend();
+      expect(await screen.until('晴空')).toBe(true);
+      expect((await a.request(guest, 4)).code).toBe(0);
+      expect(await screen.until('江南雨')).toBe(true);
+      await screen.stop();
     } finally {
       await line.close();
     }
