@@ -27,6 +27,8 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    // one throwaway PostgreSQL server for the run (about a second to start); the service's tests reach it by inject
+    globalSetup: ['./server/test/pg_global_setup.ts'],
     pool: 'forks',
     testTimeout: 15000,
     benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
