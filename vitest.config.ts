@@ -27,8 +27,6 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
-    // one throwaway PostgreSQL server for the run (about a second to start); the service's tests reach it by inject
-    globalSetup: ['./server/test/pg_global_setup.ts'],
     pool: 'forks',
     testTimeout: 15000,
     benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
@@ -48,6 +46,8 @@ export default defineConfig({
           name: 'service on PostgreSQL',
           include: [...ON_EVERY_ENGINE, 'server/test/postgres*.test.ts'],
           env: { LIRADO_TEST_ENGINE: 'postgres' },
+          // one throwaway PostgreSQL server, started only when a file of this project is in the run (about a second)
+          globalSetup: ['./server/test/pg_global_setup.ts'],
         },
       },
     ],

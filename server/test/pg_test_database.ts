@@ -1,15 +1,24 @@
-// Stand-in until the throwaway cluster lands: a database on the server named by LIRADO_TEST_PG_ADMIN.
-import pg from 'pg';
+// Databases on the test run's PostgreSQL server, for the test files.
+import { inject } from 'vitest';
+import { connectionUrl, createDatabaseOn, dropDatabaseOn } from './pg_cluster.js';
+import type { PgConnection } from './pg_cluster.js';
 
-let n = 0;
-export async function testDatabase(): Promise<string> {
-  const admin = process.env.LIRADO_TEST_PG_ADMIN ?? '';
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  const name = `t_${process.pid}_${Date.now()}_${++n}`;
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const u = new URL(admin);
-  u.pathname = `/${name}`;
-  return u.toString();
+/** The test run's PostgreSQL server, started once by the global set-up. */
+export function testPostgres(): PgConnection {
+  const server = inject('postgres');
+  if (!server) throw new Error('no PostgreSQL server for this run: the vitest project of this file needs server/test/pg_global_setup.ts in its globalSetup');
+  return server;
+}
+
+/** A fresh, empty database (or a copy of `template`, whose connections must be closed); answers its postgres:// url. */
+export function testDatabase(template?: string): Promise<string> {
+  return createDatabaseOn(testPostgres(), undefined, template);
+}
+
+export function dropTestDatabase(name: string): Promise<void> {
+  return dropDatabaseOn(testPostgres(), name);
+}
+
+export function testDatabaseUrl(name: string): string {
+  return connectionUrl(testPostgres(), name);
 }

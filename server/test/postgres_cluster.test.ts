@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findSystemPostgres, startPgCluster } from './pg_cluster.js';
 import type { PgCluster, PgKind } from './pg_cluster.js';
-import { testDatabase, testDatabaseUrl, testPostgres } from './pg_database.js';
+import { testDatabase, testDatabaseUrl, testPostgres } from './pg_test_database.js';
 
 async function query<R extends pg.QueryResultRow>(url: string, sql: string, values: unknown[] = []): Promise<R[]> {
   const client = new pg.Client({ connectionString: url });
