@@ -75,7 +75,13 @@ class Pooled extends Statements {
     const client = await this.pool.connect();
     let broken: unknown;
     try {
-      await client.query('BEGIN');
+      try {
+        await client.query('BEGIN');
+      } catch (err) {
+        // the connection broke while it sat in the pool
+        broken = err;
+        throw err;
+      }
       try {
         const result = await fn(new Statements(client));
         await client.query('COMMIT');
