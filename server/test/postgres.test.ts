@@ -147,11 +147,13 @@ describe('two instances on one database', () => {
     expect(await a.queueIds(guest)).toEqual([2]);
   });
 
-  it('takes one screen key, made by the first instance and kept in the database', async () => {
+  it('takes one screen key, made by the first instance and kept in the database, and locks no data folder', async () => {
     const databaseUrl = await testDatabase();
-    const first = await startApp({ databaseUrl, screenKey: undefined });
+    const folder = tempDir();
+    const first = await startApp({ databaseUrl, screenKey: undefined }, folder);
     open.push(first);
-    const second = await startApp({ databaseUrl, screenKey: undefined });
+    // on SQLite a second service on the folder would stop; here the folder is not the database's
+    const second = await startApp({ databaseUrl, screenKey: undefined }, folder);
     open.push(second);
     expect(first.app.screenKey).toMatch(/^[\w-]{32}$/);
     expect(second.app.screenKey).toBe(first.app.screenKey);
