@@ -27,19 +27,26 @@ const types = {
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** The statement text for PostgreSQL, converted once per text. */
-const converted = new Map<string, string>();
-function text(sql: string): string {
-  let t = converted.get(sql);
-  if (t === undefined) {
-    t = numbered(sql);
-    converted.set(sql, t);
+interface Prepared {
+  text: string;
+  /** the name each connection prepares the statement under, once: the server parses and plans it once */
+  name: string;
+}
+
+/** The statement for PostgreSQL, converted and named once per text. */
+const prepared = new Map<string, Prepared>();
+function statement(sql: string, params: readonly Value[]): { text: string; name?: string; values: Value[] } {
+  let p = prepared.get(sql);
+  if (!p) {
+    p = { text: numbered(sql), name: `lirado_${prepared.size + 1}` };
+    prepared.set(sql, p);
   }
-  return t;
+  // a text of several statements (a migration) has no parameters and goes as a simple query, unnamed
+  return params.length ? { text: p.text, name: p.name, values: [...params] } : { text: p.text, values: [] };
 }
 
 interface Queryable {
-  query<R extends QueryResultRow>(config: { text: string; values: Value[] }): Promise<{ rows: R[]; rowCount: number | null }>;
+  query<R extends QueryResultRow>(config: { text: string; name?: string; values: Value[] }): Promise<{ rows: R[]; rowCount: number | null }>;
 }
 
 class Statements implements Sql {
@@ -48,7 +55,7 @@ class Statements implements Sql {
   constructor(private readonly on: Queryable) {}
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    const res = await this.on.query<QueryResultRow>({ text: text(sql), values: [...params] });
+    const res = await this.on.query<QueryResultRow>(statement(sql, params));
     return res.rows as T[];
   }
 
@@ -57,7 +64,7 @@ class Statements implements Sql {
   }
 
   async run(sql: string, params: readonly Value[] = []): Promise<number> {
-    const res = await this.on.query({ text: text(sql), values: [...params] });
+    const res = await this.on.query(statement(sql, params));
     return res.rowCount ?? 0;
   }
 

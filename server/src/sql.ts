@@ -46,7 +46,7 @@ export const reason = (err: unknown): string => (err instanceof Error ? err.mess
 /** PostgreSQL's error classes for a server that is not there, shutting down or out of connections. */
 const UNAVAILABLE_SQLSTATE = /^(08|53|57P0[1-3])/;
 const UNAVAILABLE_NET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH']);
-const UNAVAILABLE_TEXT = /timeout exceeded when trying to connect|Connection terminated|connection timeout|Query read timeout|Client has encountered a connection error|terminating connection/i;
+const UNAVAILABLE_TEXT = /timeout exceeded when trying to connect|Cannot use a pool after calling end|Connection terminated|connection timeout|Query read timeout|Client has encountered a connection error|terminating connection/i;
 
 /**
  * True when the database cannot take the request now: SQLite's write lock held by another
