@@ -1,7 +1,7 @@
 // What the service benchmarks share: a service of their own on a fresh data folder, and guests who
 // log in the way the phone does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,10 +18,19 @@ export interface BenchService {
   stop: () => Promise<void>;
 }
 
+/**
+ * Node's own profiler on every service a benchmark starts: BENCH_CPU_PROF=<folder> leaves one
+ * .cpuprofile per service process there when it stops (open it in Chrome's DevTools).
+ */
+function profilerArgs(): string[] {
+  const dir = process.env.BENCH_CPU_PROF?.trim();
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+}
+
 /** Starts server/src/main.ts of `root` (this checkout by default) with the given settings. */
 export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
@@ -55,6 +64,18 @@ export function startService(env: Record<string, string>, root = process.cwd()):
     child.stdout?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the service stopped during start (exit ${code})`)));
   });
+}
+
+/**
+ * Milliseconds of processor time a process has used so far (all its threads). Divided by the
+ * answers of a case it is the cost of one answer, which other programs busy on the machine blur far
+ * less than requests per second.
+ */
+export function cpuMs(pid: number | undefined): number {
+  if (pid === undefined || !existsSync(`/proc/${pid}/stat`)) return NaN;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime, in clock ticks of 10 ms
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 export async function call(base: string, path: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Envelope> {

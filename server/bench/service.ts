@@ -1,145 +1,280 @@
 // `npm run bench:service`: the service with 1,000 rooms and 10 guests each, loaded from this second
-// process over loopback. Guests log in the way the phone does: the authorisation page, then
-// code-to-session, then a bind with the room's QR address. Then 2,000 room screens follow one full
-// room, and 200 clients stall half-way through their request.
+// process over loopback, on each engine side by side: SQLite, PostgreSQL with one instance, and
+// PostgreSQL with two instances on one database sharing the load. Guests log in the way the phone
+// does: the authorisation page, then code-to-session, then a bind with the room's QR address. On two
+// instances, a song requested through one must reach a room screen following the other. Then 2,000
+// room screens follow one full room, and 200 clients stall half-way through their request.
+//
+// BENCH_ENGINES=sqlite,pg1,pg2 picks the engines (all three by default), BENCH_SECONDS the length
+// of each case, BENCH_CPU_PROF=<folder> profiles every service process.
 import autocannon from 'autocannon';
-import { existsSync, readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
-import { call, enrol, listRooms, OPS, pool, startService, type Guest } from './common.js';
-import { measureSlowBodies, measureStreams, printSlowBodies, printStreams } from './streams.js';
+import { call, enrol, listRooms, pool, type BenchService, type Guest, type RoomSummary } from './common.js';
+import { guestCases, type Case } from './guest_cases.js';
+import type { LoadJob, LoadResult } from './load_worker.js';
+import { databaseCpuBetween, enginesFromEnv, LABELS, startDeployment, type DatabaseSource, type Deployment, type EngineName } from './deployments.js';
+import { startBenchCluster, type BenchCluster } from './pg_server.js';
+import { measureCrossInstance, measureSlowBodies, measureStreams, printCrossInstance, printSlowBodies, printStreams } from './streams.js';
 
 const ROOMS = 1000;
 const GUESTS_PER_ROOM = 10;
 const CONNECTIONS = 100;
+/** load threads, each with its share of the connections */
+const LOADERS = 2;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SETUP_PARALLEL = 64;
+const CROSS_REQUESTS = 50;
+const ENGINES = enginesFromEnv();
 
-interface Case {
-  name: string;
-  method: 'GET' | 'POST';
-  path: (i: number) => string;
-  target: { rps: number; p99?: number };
-  /** count answers whose envelope is not code 0 (reading bodies costs the loader a little) */
-  checkCode?: boolean;
-  /** sent with every request */
-  headers?: Record<string, string>;
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  /** bytes on the wire per answer, headers included */
+  bytes: number;
+  answers: number;
+  /** processor µs per answer: the service processes summed, and the database server's */
+  serviceUs: number;
+  databaseUs: number;
+  /** the busier load thread's use of its core, in %: near 100 it, not the service, is the limit */
+  loaderPct: number;
 }
 
-/** what a phone's browser offers; the service answers brotli */
-const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+function percentile(sorted: Float64Array, p: number): number {
+  return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number) : NaN;
+}
+
+/** A thread runs TypeScript through tsx's loader, as this process does. */
+const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
+
+/** One load thread. */
+function loadThread(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_THREAD, { eval: true, workerData: job });
+    worker.once('message', (r: LoadResult) => resolve(r));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`a load thread stopped (exit ${code})`)));
+  });
+}
 
 /**
- * Milliseconds of processor time the service has used so far (all its threads). Divided by the
- * answers of a case it is the cost of one answer, which other programs busy on the machine blur far
- * less than requests per second.
+ * Two autocannon runs at once in threads of their own, half the connections each, their figures
+ * merged: on two instances one run loads each, so the load is split evenly without a balancer.
  */
-function cpuMs(pid: number | undefined): number {
-  if (pid === undefined || !existsSync(`/proc/${pid}/stat`)) return NaN;
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  // utime and stime, in clock ticks of 10 ms
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
-
-async function load(base: string, c: Case): Promise<{ rps: number; p50: number; p99: number; failed: number; bytes: number; answers: number; met: boolean }> {
-  let i = 0;
-  let refused = 0;
-  const onResponse = c.checkCode
-    ? (status: number, body: string) => {
-        if (status === 200 && !body.startsWith('{"code":0')) refused++;
-      }
-    : undefined;
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: c.headers,
-    requests: [{ method: c.method, setupRequest: (req) => ({ ...req, path: c.path(i++) }), onResponse }],
-  });
-  const rps = result.requests.average;
-  const { p50, p99 } = result.latency;
-  const failed = result.non2xx + result.errors + result.timeouts + refused;
-  const met = failed === 0 && rps >= c.target.rps && (c.target.p99 === undefined || p99 <= c.target.p99);
-  // bytes on the wire per answer, headers included
-  const bytes = result.requests.total ? result.throughput.total / result.requests.total : 0;
-  return { rps, p50, p99, failed, bytes, answers: result.requests.total, met };
-}
-
-/** Requests of guests in 1,000 rooms: answers per second and latency. */
-async function guestLoad(): Promise<boolean> {
-  const { base, child, stop } = await startService({ LIRADO_ROOMS: String(ROOMS) });
-  try {
-    const catalogue = generateCatalogue(1);
-    const rooms = await listRooms(base);
-    if (rooms.length !== ROOMS) throw new Error(`expected ${ROOMS} rooms, the service has ${rooms.length}`);
-
-    const t0 = Date.now();
-    const guests = await pool(ROOMS * GUESTS_PER_ROOM, SETUP_PARALLEL, (n) => {
-      const room = rooms[n % ROOMS] as { id: string; bindUrl: string };
-      const song = catalogue.songs[n % catalogue.songs.length] as { id: number };
-      return enrol(base, room, n, song.id);
-    });
-    console.log(`${guests.length} guests logged in, bound and queued one song each in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-
-    // real initials from the catalogue: singers' (a guest types "zjl") and songs'
-    const initials = [...new Set([...catalogue.singers.slice(0, 200).map((s) => s.jp), ...catalogue.songs.slice(0, 200).map((s) => s.jp)])];
-    const guest = (i: number) => guests[i % guests.length] as Guest;
-    const songId = (i: number) => (catalogue.songs[(i * 7919) % catalogue.songs.length] as { id: number }).id;
-
-    const cases: Case[] = [
-      { name: 'song/list', method: 'GET', path: (i) => `${OPS}song/list?unionid=${guest(i).unionid}&p=1`, target: { rps: 10_000, p99: 20 } },
-      { name: 'song/list, br', method: 'GET', path: (i) => `${OPS}song/list?unionid=${guest(i).unionid}&p=1`, target: { rps: 10_000, p99: 20 }, headers: PHONE },
-      { name: 'search (initials)', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i).unionid}`, target: { rps: 2_000 } },
-      { name: 'search, br', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i).unionid}`, target: { rps: 2_000 }, headers: PHONE },
-      { name: 'song (request)', method: 'POST', path: (i) => `${OPS}song?songid=${songId(i)}&musicname=&origin=&unionid=${guest(i).unionid}`, target: { rps: 0 }, checkCode: true },
-    ];
-
-    // each case must succeed before it is timed, so the figures are of real answers
-    await call(base, 'song/list', { unionid: guest(0).unionid, p: '1' });
-    await call(base, 'search', { k: initials[0] ?? 'yg', p: '1', size: '20', unionid: guest(0).unionid });
-
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case\n`);
-    console.log('case                 req/s     p50 ms  p99 ms  failed   bytes  cpu µs  target');
-    let allMet = true;
-    for (const c of cases) {
-      const before = cpuMs(child.pid);
-      const r = await load(base, c);
-      const cpu = ((cpuMs(child.pid) - before) * 1000) / r.answers;
-      const target = c.target.rps === 0 ? 'none' : `≥${c.target.rps} req/s${c.target.p99 ? `, p99 ≤${c.target.p99} ms` : ''}: ${r.met ? 'met' : 'NOT MET'}`;
-      if (c.target.rps > 0 && !r.met) allMet = false;
-      console.log(`${c.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.failed).padStart(7)} ${r.bytes.toFixed(0).padStart(7)} ${(Number.isFinite(cpu) ? cpu.toFixed(0) : '-').padStart(7)}  ${target}`);
-    }
-    return allMet;
-  } finally {
-    await stop();
+async function load(d: Deployment, caseIndex: number, unionids: string[]): Promise<Figures> {
+  const serviceBefore = d.serviceCpuMs();
+  const databaseBefore = await d.databaseCpu();
+  const runs = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) =>
+      loadThread({
+        base: (d.services[k % d.services.length] as BenchService).base,
+        unionids,
+        caseIndex,
+        connections: CONNECTIONS / LOADERS,
+        seconds: SECONDS,
+        offset: k,
+        stride: LOADERS,
+      }),
+    ),
+  );
+  const serviceMs = d.serviceCpuMs() - serviceBefore;
+  const databaseMs = databaseCpuBetween(databaseBefore, await d.databaseCpu());
+  const sum = (f: (r: LoadResult) => number) => runs.reduce((s, r) => s + f(r), 0);
+  const answers = sum((r) => r.answers);
+  const sorted = new Float64Array(sum((r) => r.latencies.length));
+  let at = 0;
+  for (const r of runs) {
+    sorted.set(r.latencies, at);
+    at += r.latencies.length;
   }
+  sorted.sort();
+  return {
+    rps: sum((r) => r.rps),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    failed: sum((r) => r.failed),
+    bytes: answers ? sum((r) => r.bytes) / answers : 0,
+    answers,
+    serviceUs: (serviceMs * 1000) / answers,
+    databaseUs: (databaseMs * 1000) / answers,
+    loaderPct: Math.max(...runs.map((r) => r.busy)) * 100,
+  };
+}
+
+function targetMet(c: Case, f: Figures): boolean {
+  return f.failed === 0 && f.rps >= c.target.rps && (c.target.p99 === undefined || f.p99 <= c.target.p99);
+}
+
+/** The same rooms listed by every instance, each with its own QR addresses. */
+async function roomsOf(d: Deployment): Promise<RoomSummary[][]> {
+  const lists = await Promise.all(d.services.map(({ base }) => listRooms(base)));
+  for (const rooms of lists) {
+    if (rooms.length !== ROOMS) throw new Error(`expected ${ROOMS} rooms, ${d.label} has ${rooms.length}`);
+    if (rooms.some((r, n) => r.id !== lists[0]?.[n]?.id)) throw new Error(`the instances of ${d.label} list different rooms`);
+  }
+  return lists;
+}
+
+/** Requests of guests in 1,000 rooms on one deployment: figures of every case, and on two instances the delay between them. */
+async function guestLoad(d: Deployment): Promise<{ figures: Figures[]; crossMet: boolean }> {
+  const catalogue = generateCatalogue(1);
+  const bases = d.services.map((s) => s.base);
+  const rooms = await roomsOf(d);
+  const t0 = Date.now();
+  const guests = await pool(ROOMS * GUESTS_PER_ROOM, SETUP_PARALLEL, (n) => {
+    // every tenth of the guests logs in through the next instance
+    const k = Math.floor(n / ROOMS) % bases.length;
+    const song = catalogue.songs[n % catalogue.songs.length] as { id: number };
+    return enrol(bases[k] as string, rooms[k]?.[n % ROOMS] as RoomSummary, n, song.id);
+  });
+  console.log(`${d.label}: ${guests.length} guests logged in, bound and queued one song each in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+  let crossMet = true;
+  if (bases.length === 2) {
+    const cross = await measureCrossInstance([bases[0] as string, bases[1] as string], CROSS_REQUESTS);
+    printCrossInstance(cross);
+    crossMet = cross.missed === 0 && cross.worstMs <= 1000;
+    console.log(`  target: within 1 s: ${crossMet ? 'met' : 'NOT MET'}`);
+  }
+
+  const unionids = guests.map((g) => g.unionid);
+  const cases = guestCases(unionids);
+  const guest = guests[0] as Guest;
+  // each case must succeed before it is timed, so the figures are of real answers; the reads are
+  // warmed for a second, so the first case does not pay for the compiler
+  await call(bases[0] as string, 'song/list', { unionid: guest.unionid, p: '1' });
+  await call(bases[0] as string, 'search', { k: 'yg', p: '1', size: '20', unionid: guest.unionid });
+  for (const c of cases.filter((c) => c.method === 'GET')) {
+    await Promise.all(bases.map((url) => autocannon({ url, connections: 10, duration: 1, headers: c.headers, requests: [{ path: c.path(0) }] })));
+  }
+
+  const figures: Figures[] = [];
+  for (const [n, c] of cases.entries()) {
+    const f = await load(d, n, unionids);
+    figures.push(f);
+    console.log(`${row(c.name, d.label, f)}  ${verdict(d.engine, c, f)}`);
+  }
+  return { figures, crossMet };
+}
+
+const HEADER = 'case               engine        req/s  p50 ms  p99 ms  failed  bytes  svc µs   db µs  loader  target';
+
+const num = (v: number, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
+
+function row(name: string, label: string, f: Figures): string {
+  return `${name.padEnd(18)} ${label.padEnd(11)} ${num(f.rps).padStart(7)} ${num(f.p50, 1).padStart(7)} ${num(f.p99, 1).padStart(7)} ${String(f.failed).padStart(7)} ${num(f.bytes).padStart(6)} ${num(f.serviceUs).padStart(7)} ${(f.databaseUs ? num(f.databaseUs) : '-').padStart(7)} ${`${num(f.loaderPct)} %`.padStart(7)}`;
+}
+
+/** SQLite is held to the targets; PostgreSQL to "no failures", its figures against the targets shown beside. */
+function verdict(engine: EngineName, c: Case, f: Figures): string {
+  const target = c.target.rps === 0 ? 'none' : `≥${c.target.rps} req/s${c.target.p99 ? `, p99 ≤${c.target.p99} ms` : ''}: ${targetMet(c, f) ? 'met' : 'NOT MET'}`;
+  if (engine === 'sqlite') return target;
+  return `no failures: ${f.failed === 0 ? 'met' : 'NOT MET'} (${target})`;
+}
+
+function ratioRow(label: string, a: Figures, b: Figures): string {
+  const r = (x: number, y: number) => (y ? `${(x / y).toFixed(2)}×` : '-');
+  return `${''.padEnd(18)} ${label.padEnd(11)} ${r(a.rps, b.rps).padStart(7)} ${r(a.p50, b.p50).padStart(7)} ${r(a.p99, b.p99).padStart(7)} ${''.padStart(7)} ${''.padStart(6)} ${r(a.serviceUs, b.serviceUs).padStart(7)}   all: ${r(a.serviceUs + a.databaseUs, b.serviceUs + b.databaseUs)}`;
+}
+
+function printTable(names: string[], results: Map<EngineName, Figures[]>): void {
+  console.log(`\nAll engines, ${CONNECTIONS} connections in all, ${SECONDS} s per case (two load threads of ${CONNECTIONS / LOADERS} connections each, figures merged; on PG-2 one thread loads each instance)`);
+  console.log('svc µs and db µs: processor time per answer of the service processes and of the PostgreSQL server; ratios under "svc µs", and of both together after "all:"');
+  console.log(HEADER);
+  names.forEach((name, n) => {
+    const of = (e: EngineName) => results.get(e)?.[n];
+    for (const e of ENGINES) {
+      const f = of(e);
+      if (f) console.log(row(e === ENGINES[0] ? name : '', LABELS[e], f));
+    }
+    const [sqlite, pg1, pg2] = [of('sqlite'), of('pg1'), of('pg2')];
+    if (pg1 && sqlite) console.log(ratioRow('PG-1/SQLite', pg1, sqlite));
+    if (pg2 && pg1) console.log(ratioRow('PG-2/PG-1', pg2, pg1));
+  });
 }
 
 const STREAMS = 2000;
 const QUEUED = 990;
 const SLOW_CLIENTS = 200;
 
-/** Room screens on one full room, and clients that stall in their request. */
-async function screensAndSlowClients(): Promise<boolean> {
-  const { base, child, stop } = await startService({
+/** Room screens on one full room; clients that stall in their request (SQLite alone: it is the sockets' time-out). */
+async function screensAndSlowClients(engine: EngineName): Promise<boolean> {
+  const d = await deploy(engine, {
     LIRADO_ROOMS: '1', LIRADO_STREAMS_PER_ROOM: String(STREAMS), LIRADO_STREAMS_TOTAL: String(STREAMS), LIRADO_MAX_CONNECTIONS: String(STREAMS + 500),
   });
+  const { base, child } = d.services[0] as Deployment['services'][number];
   try {
-    console.log('');
+    console.log(`\n${d.label}:`);
     const streams = await measureStreams(base, child.pid ?? 0, STREAMS, QUEUED);
     printStreams(streams);
     // one change on every screen within a second, and the service answering others meanwhile
     const streamsMet = streams.streams === STREAMS && streams.undelivered === 0 && streams.deliveredMs <= 1000 && streams.probeWorstMs <= 250;
     console.log(`  target: all ${STREAMS} within 1 s, other requests waiting ≤250 ms: ${streamsMet ? 'met' : 'NOT MET'}`);
+    if (engine !== 'sqlite') return streamsMet;
     const slow = await measureSlowBodies(base, SLOW_CLIENTS, 30_000);
     printSlowBodies(slow);
     const slowMet = slow.stillOpen === 0 && slow.heldMs <= 15_000;
     console.log(`  target: all cut off within 15 s: ${slowMet ? 'met' : 'NOT MET'}`);
     return streamsMet && slowMet;
   } finally {
-    await stop();
+    await d.stop();
   }
 }
 
-const met = [await guestLoad(), await screensAndSlowClients()].every(Boolean);
-console.log(met ? '\nAll targets met.' : '\nSome targets were not met.');
-process.exitCode = met ? 0 : 1;
+let cluster: Promise<BenchCluster> | undefined;
+/** The PostgreSQL server, started the first time a deployment needs a database. */
+const databases = (): Promise<DatabaseSource> => (cluster ??= startBenchCluster());
+
+/** the deployments started and not yet stopped */
+const running = new Set<Deployment>();
+/** Starts a deployment that an interrupted run stops too. */
+async function deploy(engine: EngineName, env: Record<string, string>): Promise<Deployment> {
+  const d = await startDeployment(engine, env, databases);
+  running.add(d);
+  return { ...d, stop: () => (running.delete(d), d.stop()) };
+}
+
+async function main(): Promise<boolean> {
+  console.log(`Engines: ${ENGINES.map((e) => LABELS[e]).join(', ')}; ${CONNECTIONS} connections, ${SECONDS} s per case\n`);
+  console.log(HEADER);
+  const cases = guestCases([]);
+  const results = new Map<EngineName, Figures[]>();
+  let met = true;
+  for (const engine of ENGINES) {
+    const d = await deploy(engine, { LIRADO_ROOMS: String(ROOMS) });
+    try {
+      const { figures, crossMet } = await guestLoad(d);
+      results.set(engine, figures);
+      if (!crossMet) met = false;
+      figures.forEach((f, n) => {
+        const c = cases[n] as Case;
+        if (f.failed > 0 || (engine === 'sqlite' && c.target.rps > 0 && !targetMet(c, f))) met = false;
+      });
+    } finally {
+      await d.stop();
+    }
+  }
+  printTable(cases.map((c) => c.name), results);
+  for (const engine of ENGINES.filter((e) => e !== 'pg2')) {
+    if (!(await screensAndSlowClients(engine))) met = false;
+  }
+  return met;
+}
+
+// an interrupted run still stops its PostgreSQL server and deletes its folder
+process.once('SIGINT', () => {
+  void Promise.all([...running].map((d) => d.stop()))
+    .then(() => cluster)
+    .then((c) => c?.stop())
+    .finally(() => process.exit(130));
+});
+
+try {
+  const met = await main();
+  console.log(met ? '\nAll targets met.' : '\nSome targets were not met.');
+  process.exitCode = met ? 0 : 1;
+} finally {
+  await (await cluster)?.stop();
+}

@@ -16,7 +16,7 @@ function memory(pid: number): { rss: number; peak: number } {
 }
 
 /** A room screen's event stream over a raw socket that only looks for one text in what arrives. */
-class Stream {
+export class Stream {
   readonly socket: Socket;
   private tail = Buffer.alloc(0);
   private wanted: Buffer | undefined;
@@ -156,6 +156,73 @@ export async function measureStreams(base: string, pid: number, streams: number,
     probeWorstMs: worst,
     memory: { before, open: atOpen, after: after.rss, peak: after.peak },
   };
+}
+
+export interface CrossInstanceFigures {
+  requests: number;
+  medianMs: number;
+  worstMs: number;
+  /** the requests, in order, that took longer than 100 ms */
+  slow: { n: number; ms: number }[];
+  /** requests whose change no screen on the other instance saw within `capMs` */
+  missed: number;
+  capMs: number;
+}
+
+/**
+ * Instances on one database acting as one service: a song requested through one instance, and the
+ * time until a room screen following the other shows it. The requests alternate between the two.
+ */
+export async function measureCrossInstance(bases: readonly [string, string], requests: number, capMs = 5000): Promise<CrossInstanceFigures> {
+  const [room] = await listRooms(bases[0]);
+  if (!room) throw new Error('the service has no room');
+  // a guest of their own, apart from any the benchmark logged in before
+  const guest = await enrol(bases[0], room, 1_000_000);
+  const songs = generateCatalogue(1).songs;
+  const versionOn = async (base: string) => {
+    const res = await fetch(`${base}/rooms/${room.id}`, { headers: { authorization: `Bearer ${SCREEN_KEY}` } });
+    return (JSON.parse(await res.text()) as { version: number }).version;
+  };
+  const start = await versionOn(bases[0]);
+  const screens = bases.map((base) => new Stream(Number(new URL(base).port), `/rooms/${room.id}/events?key=${SCREEN_KEY}`));
+  const within = <T>(p: Promise<T>, fallback: T) => Promise.race([p, new Promise<T>((r) => setTimeout(() => r(fallback), capMs))]);
+  try {
+    // each screen's first event is the room as it stands
+    const opened = screens.map((s) => s.await(`"version":${start},`).then(() => !s.ended));
+    if (!(await within(Promise.all(opened), [false])).every(Boolean)) throw new Error('a room screen got no first event');
+    const times: number[] = [];
+    const slow: CrossInstanceFigures['slow'] = [];
+    let missed = 0;
+    for (let k = 0; k < requests; k++) {
+      const through = bases[k % 2] as string;
+      const screen = screens[(k + 1) % 2] as Stream;
+      const seen = screen.await(`"version":${(await versionOn(through)) + 1},`);
+      const t0 = performance.now();
+      await call(through, 'song', { songid: String(songs[k % songs.length]?.id), musicname: '', origin: '', unionid: guest.unionid }, 'POST');
+      const arrived = await within(seen.then(() => !screen.ended), false);
+      const ms = performance.now() - t0;
+      if (arrived) times.push(ms);
+      else missed++;
+      if (!arrived || ms > 100) slow.push({ n: k + 1, ms });
+    }
+    times.sort((a, b) => a - b);
+    return {
+      requests,
+      medianMs: times.length ? (times[Math.floor((times.length - 1) / 2)] as number) : NaN,
+      worstMs: missed ? capMs : (times.at(-1) ?? NaN),
+      slow,
+      missed,
+      capMs,
+    };
+  } finally {
+    for (const s of screens) s.socket.destroy();
+  }
+}
+
+export function printCrossInstance(f: CrossInstanceFigures): void {
+  const missed = f.missed ? `, ${f.missed} not seen within ${(f.capMs / 1000).toFixed(0)} s` : '';
+  console.log(`${f.requests} song requests, each through one instance, on a room screen following the other: median ${f.medianMs.toFixed(0)} ms, worst ${f.worstMs.toFixed(0)} ms${missed}`);
+  if (f.slow.length) console.log(`  over 100 ms: ${f.slow.map((s) => `request ${s.n} ${s.ms.toFixed(0)} ms`).join(', ')}`);
 }
 
 export interface SlowBodyFigures {

@@ -1,0 +1,34 @@
+// What guests in 1,000 rooms ask for while the service is loaded: the same list in the loading
+// process and in each of its load threads, built from the guests that logged in.
+import { generateCatalogue } from '../src/seed/catalogue.js';
+import { OPS } from './common.js';
+
+export interface Case {
+  name: string;
+  method: 'GET' | 'POST';
+  path: (i: number) => string;
+  target: { rps: number; p99?: number };
+  /** count answers whose envelope is not code 0 (reading bodies costs the loader a little) */
+  checkCode?: boolean;
+  /** sent with every request */
+  headers?: Record<string, string>;
+}
+
+/** what a phone's browser offers; the service answers brotli */
+const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+/** The cases, each asking for guest `i % unionids.length`'s own answers. */
+export function guestCases(unionids: readonly string[]): Case[] {
+  const catalogue = generateCatalogue(1);
+  // real initials from the catalogue: singers' (a guest types "zjl") and songs'
+  const initials = [...new Set([...catalogue.singers.slice(0, 200).map((s) => s.jp), ...catalogue.songs.slice(0, 200).map((s) => s.jp)])];
+  const guest = (i: number) => unionids[i % unionids.length] as string;
+  const songId = (i: number) => (catalogue.songs[(i * 7919) % catalogue.songs.length] as { id: number }).id;
+  return [
+    { name: 'song/list', method: 'GET', path: (i) => `${OPS}song/list?unionid=${guest(i)}&p=1`, target: { rps: 10_000, p99: 20 } },
+    { name: 'song/list, br', method: 'GET', path: (i) => `${OPS}song/list?unionid=${guest(i)}&p=1`, target: { rps: 10_000, p99: 20 }, headers: PHONE },
+    { name: 'search (initials)', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i)}`, target: { rps: 2_000 } },
+    { name: 'search, br', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i)}`, target: { rps: 2_000 }, headers: PHONE },
+    { name: 'song (request)', method: 'POST', path: (i) => `${OPS}song?songid=${songId(i)}&musicname=&origin=&unionid=${guest(i)}`, target: { rps: 0 }, checkCode: true },
+  ];
+}
