@@ -10,11 +10,11 @@
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
+import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
 import { call, enrol, listRooms, pool, type BenchService, type Guest, type RoomSummary } from './common.js';
 import { guestCases, type Case } from './guest_cases.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 import { databaseCpuBetween, enginesFromEnv, LABELS, startDeployment, type DatabaseSource, type Deployment, type EngineName } from './deployments.js';
-import { startBenchCluster, type BenchCluster } from './pg_server.js';
 import { measureCrossInstance, measureSlowBodies, measureStreams, printCrossInstance, printSlowBodies, printStreams } from './streams.js';
 
 const ROOMS = 1000;
@@ -53,7 +53,11 @@ const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))
 function loadThread(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD_THREAD, { eval: true, workerData: job });
-    worker.once('message', (r: LoadResult) => resolve(r));
+    worker.once('message', (r: LoadResult) => {
+      resolve(r);
+      // autocannon leaves a timer behind in a thread
+      void worker.terminate();
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`a load thread stopped (exit ${code})`)));
   });
@@ -223,9 +227,9 @@ async function screensAndSlowClients(engine: EngineName): Promise<boolean> {
   }
 }
 
-let cluster: Promise<BenchCluster> | undefined;
-/** The PostgreSQL server, started the first time a deployment needs a database. */
-const databases = (): Promise<DatabaseSource> => (cluster ??= startBenchCluster());
+let cluster: Promise<PgCluster> | undefined;
+/** The throwaway PostgreSQL server of the tests, started the first time a deployment needs a database. */
+const databases = (): Promise<DatabaseSource> => (cluster ??= startPgCluster());
 
 /** the deployments started and not yet stopped */
 const running = new Set<Deployment>();
