@@ -213,16 +213,16 @@ class Serialised extends Direct {
     this.open = new Promise<void>((resolve) => {
       end = resolve;
     });
-    const { db } = this.conn;
+    const { conn } = this;
     try {
       // IMMEDIATE takes the write lock now: another program holding it is refused here, not half-way
-      db.exec('BEGIN IMMEDIATE');
+      conn.statement('BEGIN IMMEDIATE').run();
       try {
-        const result = await fn(new Direct(this.conn));
-        db.exec('COMMIT');
+        const result = await fn(new Direct(conn));
+        conn.statement('COMMIT').run();
         return result;
       } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK');
+        if (conn.db.inTransaction) conn.statement('ROLLBACK').run();
         throw err;
       }
     } finally {

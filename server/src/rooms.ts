@@ -158,7 +158,11 @@ export class Rooms implements RoomsApi {
     const out = await this.sql.transaction(async (tx) => {
       const row = await this.store.row(tx, id, true);
       if (!row) return undefined;
-      const room: Room = { ...row, queue: await this.store.queue(tx, id) };
+      // every change of the queue raises the version, whichever instance made it: a queue seen at
+      // this version is the queue now, and its row is locked until the commit
+      const known = this.seen.get(id);
+      const queue = known?.version === row.version ? [...known.queue] : await this.store.queue(tx, id);
+      const room: Room = { ...row, queue };
       const edit = new Edit(tx, this.store, room);
       const played = finishedBy(room, room.queue, now, (song) => this.lengthMs(song));
       if (played.ends.length) {
