@@ -234,6 +234,7 @@ class Serialised extends Direct {
 
 export class SqliteDatabase implements Store {
   readonly sql: Sql;
+  readonly exclusive = true;
   readonly forUpdate = '';
 
   constructor(private readonly db: Db) {

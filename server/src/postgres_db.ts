@@ -110,6 +110,7 @@ class Pooled extends Statements {
 
 export class PostgresDatabase implements Database {
   readonly sql: Sql;
+  readonly exclusive = false;
   readonly forUpdate = ' FOR UPDATE';
   private readonly pool: pg.Pool;
   private readonly listeners = new Set<() => Promise<void>>();

@@ -136,6 +136,8 @@ export class Rooms implements RoomsApi {
         id: roomId(p), position: p, name: `${roomId(p)} ${THEMES[(p - 1) % THEMES.length]}`, token: randomId(),
       })),
     );
+    // the other instances' changes are heard from the start, so the first screen to follow a room misses none
+    rooms.listen();
     return rooms;
   }
 
@@ -191,10 +193,11 @@ export class Rooms implements RoomsApi {
   /** The room as it stands now, finished songs moved on; read again only when its version moved. */
   private async look(id: string): Promise<Room | undefined> {
     if (!this.ids.has(id)) return undefined;
-    const row = await this.store.row(this.sql, id);
-    if (!row) return undefined;
     const known = this.seen.get(id);
     let room: Room;
+    // where this process alone writes the database, the room it last wrote or read is the room
+    const row = this.db.exclusive && known ? known : await this.store.row(this.sql, id);
+    if (!row) return undefined;
     if (known?.version === row.version) {
       room = known;
     } else {
@@ -229,16 +232,22 @@ export class Rooms implements RoomsApi {
 
   /** The room the guest is bound to, unless the binding has been idle too long; `use` counts this as a use of the room. */
   private async binding(user: User, use: boolean): Promise<string | undefined> {
-    const row = await this.store.binding(this.sql, user.id);
     let mine = this.uses.get(user.id);
+    // where this process alone writes the database, what it remembers of a binding is the binding
+    const row = this.db.exclusive && mine
+      ? { roomId: mine.roomId, boundAt: mine.boundAt, usedAt: mine.savedAt }
+      : await this.store.binding(this.sql, user.id);
     if (mine && (!row || mine.roomId !== row.roomId || mine.boundAt !== row.boundAt)) {
       this.uses.delete(user.id);
       mine = undefined;
     }
     if (!row || !this.ids.has(row.roomId)) return undefined;
     const now = this.opts.now();
-    const usedAt = Math.max(row.usedAt, mine?.usedAt ?? 0);
-    if (now - usedAt >= this.opts.bindingIdleMs) {
+    if (!mine) {
+      mine = { roomId: row.roomId, boundAt: row.boundAt, usedAt: row.usedAt, savedAt: row.usedAt };
+      this.rememberUse(user.id, mine);
+    }
+    if (now - Math.max(row.usedAt, mine.usedAt) >= this.opts.bindingIdleMs) {
       this.uses.delete(user.id);
       try {
         await this.store.unbind(this.sql, user.id, row.boundAt);
@@ -248,13 +257,11 @@ export class Rooms implements RoomsApi {
       return undefined;
     }
     if (use) {
-      const next: Use = mine ?? { roomId: row.roomId, boundAt: row.boundAt, usedAt, savedAt: row.usedAt };
-      next.usedAt = now;
-      if (!mine) this.rememberUse(user.id, next);
-      if (now - next.savedAt >= USE_SAVED_EVERY_MS) {
+      mine.usedAt = now;
+      if (now - mine.savedAt >= USE_SAVED_EVERY_MS) {
         try {
           await this.store.useBinding(this.sql, user.id, now);
-          next.savedAt = now;
+          mine.savedAt = now;
         } catch {
           // written with a later use; the command itself goes on
         }
@@ -518,6 +525,10 @@ export class Rooms implements RoomsApi {
     if (this.ticker) return;
     this.ticker = setInterval(() => void this.tick(), TICK_MS);
     this.ticker.unref();
+    this.listen();
+  }
+
+  private listen(): void {
     if (this.db.listen && !this.unlisten) {
       this.unlisten = this.db
         .listen(CHANNEL, (payload) => this.heard(payload), () => void this.tick())

@@ -21,6 +21,11 @@ export interface Sql {
 
 export interface Database {
   readonly sql: Sql;
+  /**
+   * True where this process alone writes the database (SQLite's data folder is locked to one service):
+   * what it remembers of its own writes is then the truth, and need not be read again.
+   */
+  readonly exclusive: boolean;
   /** ` FOR UPDATE` where the engine locks rows read in a transaction, else nothing (SQLite locks the whole file). */
   readonly forUpdate: string;
   /**
