@@ -77,7 +77,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   const rooms = await Rooms.open(db, catalogue, {
     rooms: opts.rooms ?? 6, songSeconds: opts.songSeconds, now, bindingIdleMs: limits.bindingIdleHours * 3_600_000,
   });
-  const library = new Library(db.sql, catalogue, now);
+  const library = new Library(db.sql, catalogue, now, db.exclusive);
   const search = new SongSearch(catalogue);
 
   const app = Fastify({

@@ -1,9 +1,20 @@
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Sql } from './sql.js';
 
+/** Guests whose favourites are kept in memory, where that is allowed; past this it starts afresh. */
+const MAX_KEPT = 100_000;
+
 /** Each guest's sung songs and favourites. */
 export class Library {
-  constructor(private readonly sql: Sql, private readonly catalogue: CatalogueStore, private readonly now: () => number) {}
+  /** each guest's favourites, newest first, where this process alone writes the database */
+  private readonly kept = new Map<number, number[]>();
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly catalogue: CatalogueStore,
+    private readonly now: () => number,
+    private readonly exclusive = false,
+  ) {}
 
   private songs(ids: readonly number[]): Song[] {
     return ids.flatMap((id) => this.catalogue.songById.get(id) ?? []);
@@ -21,8 +32,15 @@ export class Library {
 
   /** The ids of the guest's favourites, newest first. */
   private async favouriteIds(userId: number): Promise<number[]> {
+    const known = this.kept.get(userId);
+    if (known) return known;
     const rows = await this.sql.all<{ song_id: number }>('SELECT song_id FROM favourite WHERE user_id = ? ORDER BY id DESC', [userId]);
-    return rows.map((r) => r.song_id);
+    const ids = rows.map((r) => r.song_id);
+    if (this.exclusive) {
+      if (this.kept.size >= MAX_KEPT) this.kept.clear();
+      this.kept.set(userId, ids);
+    }
+    return ids;
   }
 
   /** The songs the guest keeps, to mark them in a list. */
@@ -41,10 +59,13 @@ export class Library {
       await tx.run('DELETE FROM favourite WHERE user_id = ? AND song_id = ?', [userId, songId]);
       await tx.run('INSERT INTO favourite (user_id, song_id, added_at) VALUES (?, ?, ?) ON CONFLICT (user_id, song_id) DO NOTHING', [userId, songId, this.now()]);
     });
+    this.kept.delete(userId);
   }
 
   /** True when the song was a favourite. */
   async dropFavourite(userId: number, songId: number): Promise<boolean> {
-    return (await this.sql.run('DELETE FROM favourite WHERE user_id = ? AND song_id = ?', [userId, songId])) > 0;
+    const dropped = (await this.sql.run('DELETE FROM favourite WHERE user_id = ? AND song_id = ?', [userId, songId])) > 0;
+    this.kept.delete(userId);
+    return dropped;
   }
 }
