@@ -263,8 +263,8 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   op('song/list', SongPage, async (q, _req, serialize) => {
     const user = await knownUser(q);
     const p = int(q, 'p');
-    const room = await rooms.view(await boundRoom(user));
-    if (!room) return fail(CODE.unbound, '请扫码绑定房台');
+    const room = await rooms.viewOf(user);
+    if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
     return queuePages.text(room, p, () =>
       serialize(ok({ data: page(room.queue, p, PAGE).map((e) => songRow(e.song)), count: room.queue.length })),
     );

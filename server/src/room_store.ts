@@ -142,6 +142,15 @@ export class RoomStore {
     return row && { roomId: row.room_id, boundAt: row.bound_at, usedAt: row.used_at };
   }
 
+  /** The guest's binding with the row of its room, in one statement. */
+  async bindingWithRoom(sql: Sql, userId: number): Promise<{ binding: BindingRow; room: Omit<Room, 'queue'> } | undefined> {
+    const row = await sql.get<RoomRow & { b_bound_at: number; b_used_at: number }>(
+      `SELECT r.*, b.bound_at AS b_bound_at, b.used_at AS b_used_at FROM binding b JOIN room r ON r.id = b.room_id WHERE b.user_id = ?`,
+      [userId],
+    );
+    return row && { binding: { roomId: row.id, boundAt: row.b_bound_at, usedAt: row.b_used_at }, room: fromRow(row) };
+  }
+
   async bind(sql: Sql, userId: number, roomId: string, at: number): Promise<void> {
     await sql.run(
       `INSERT INTO binding (user_id, room_id, bound_at, used_at) VALUES (?, ?, ?, ?)

@@ -3,7 +3,7 @@ import { randomId } from './identity.js';
 import type { User } from './identity.js';
 import { elapsedMs, finishedBy, lengthMs } from './player.js';
 import { RoomStore } from './room_store.js';
-import type { Entry, Room } from './room_store.js';
+import type { BindingRow, Entry, Room } from './room_store.js';
 import type { Database, Sql } from './sql.js';
 import type { LockableFeature, QueueItem, RoomState, RoomSummary, RoomsApi } from './types.js';
 
@@ -191,12 +191,12 @@ export class Rooms implements RoomsApi {
   }
 
   /** The room as it stands now, finished songs moved on; read again only when its version moved. */
-  private async look(id: string): Promise<Room | undefined> {
+  private async look(id: string, read?: Omit<Room, 'queue'>): Promise<Room | undefined> {
     if (!this.ids.has(id)) return undefined;
     const known = this.seen.get(id);
     let room: Room;
     // where this process alone writes the database, the room it last wrote or read is the room
-    const row = this.db.exclusive && known ? known : await this.store.row(this.sql, id);
+    const row = read ?? (this.db.exclusive && known ? known : await this.store.row(this.sql, id));
     if (!row) return undefined;
     if (known?.version === row.version) {
       room = known;
@@ -231,12 +231,14 @@ export class Rooms implements RoomsApi {
   }
 
   /** The room the guest is bound to, unless the binding has been idle too long; `use` counts this as a use of the room. */
-  private async binding(user: User, use: boolean): Promise<string | undefined> {
+  private async binding(user: User, use: boolean, read?: BindingRow | null): Promise<string | undefined> {
     let mine = this.uses.get(user.id);
     // where this process alone writes the database, what it remembers of a binding is the binding
-    const row = this.db.exclusive && mine
-      ? { roomId: mine.roomId, boundAt: mine.boundAt, usedAt: mine.savedAt }
-      : await this.store.binding(this.sql, user.id);
+    const row = read !== undefined
+      ? read ?? undefined
+      : this.db.exclusive && mine
+        ? { roomId: mine.roomId, boundAt: mine.boundAt, usedAt: mine.savedAt }
+        : await this.store.binding(this.sql, user.id);
     if (mine && (!row || mine.roomId !== row.roomId || mine.boundAt !== row.boundAt)) {
       this.uses.delete(user.id);
       mine = undefined;
@@ -284,9 +286,18 @@ export class Rooms implements RoomsApi {
     return (await this.binding(user, false)) !== undefined;
   }
 
-  /** The room as a list of the queue sees it. */
-  view(id: string): Promise<Room | undefined> {
-    return this.look(id);
+  /**
+   * The room the guest is bound to, as a list of the queue sees it, counting this as a use of it.
+   * On a shared database the binding and its room's row come in one statement: phones ask this most.
+   */
+  async viewOf(user: User): Promise<Room | undefined> {
+    if (this.db.exclusive) {
+      const id = await this.binding(user, true);
+      return id === undefined ? undefined : this.look(id);
+    }
+    const both = await this.store.bindingWithRoom(this.sql, user.id);
+    const id = await this.binding(user, true, both?.binding ?? null);
+    return id === undefined || !both ? undefined : this.look(id, both.room);
   }
 
   // ---- binding
