@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import { LoginModel } from '../model/login_model';
 import { analyticsCalls } from '../platform/analytics';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { cancelToast, ToastHost } from '../platform/toast';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { scrollTo, stubLayout } from '../test/layout';
@@ -58,8 +59,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   act(() => cancelToast());
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { stubLayout } from '../test/layout';
 import { EventBus } from '../utils/event_bus';
 import { UserManger } from '../utils/user_manager';
@@ -37,8 +38,7 @@ beforeEach(() => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  resetPageStackForTests();
+  await clearPageStack();
   vi.restoreAllMocks();
 });
 

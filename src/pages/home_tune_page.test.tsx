@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openPreferences } from '../platform/preferences';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { SpUtil } from '../utils/sp_util';
@@ -67,8 +68,7 @@ beforeEach(async () => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  resetPageStackForTests();
+  await clearPageStack();
   SpUtil.resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();

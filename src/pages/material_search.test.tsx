@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyWordSearchModelEntity } from '../model/key_word_search_model_entity';
 import type { RequestASong } from '../model/request_a_song';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { arriveAtEnd, stubLayout } from '../test/layout';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
@@ -57,8 +58,7 @@ beforeEach(() => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

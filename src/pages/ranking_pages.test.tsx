@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { SongUtil } from '../utils/song_util';
 import { arriveAtEnd, scrollTo, stubLayout } from '../test/layout';
 import { CommonRankingPage } from './common_ranking_page';
@@ -23,8 +24,7 @@ beforeEach(() => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  resetPageStackForTests();
+  await clearPageStack();
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListModelDataList } from '../model/home_song_list_model_entity';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { RecommendClassfyDetailPage } from './recommend_classfy_detail_page';
 
@@ -17,8 +18,7 @@ beforeEach(() => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   vi.restoreAllMocks();
 });
 const show = (node: React.ReactNode) => act(() => pageStack.setHome(node));

@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLeaveHandler } from '../platform/app_exit';
 import { resetFilesForTests, writeFile, getTemporaryDirectory } from '../platform/files';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { cancelToast, ToastHost } from '../platform/toast';
 import { LoginModel } from '../model/login_model';
 import { SpUtil } from '../utils/sp_util';
@@ -42,8 +43,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   act(() => cancelToast());
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   setLeaveHandler();
   vi.useRealTimers();
 });

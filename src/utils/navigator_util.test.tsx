@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { pageStack, PageStackHost, resetPageStackForTests, useRoute } from '../platform/page_stack';
+import { pageStack, PageStackHost, useRoute } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { routeTable } from '../navigator/routes';
 import { NavigatorUtil, type RouteTable } from './navigator_util';
 
@@ -41,8 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  resetPageStackForTests();
+  await clearPageStack();
   NavigatorUtil.install(routeTable);
 });
 

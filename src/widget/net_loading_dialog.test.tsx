@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { setLeaveHandler } from '../platform/app_exit';
 import { showNetLoadingDialog, type NetLoadingDialogHandle } from './net_loading_dialog';
 
@@ -20,8 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   setLeaveHandler();
 });
 

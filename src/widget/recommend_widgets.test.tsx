@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type * as ImageCache from '../platform/image_cache';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { RecommendClassfyWidget } from './recommend_classfy_widget';
@@ -29,8 +30,7 @@ beforeEach(() => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   vi.restoreAllMocks();
 });
 const show = (node: React.ReactNode) => act(() => pageStack.setHome(node));

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import type { RequestASong } from '../model/request_a_song';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { SongPageType } from '../state/song_page_type';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
@@ -43,8 +44,7 @@ beforeEach(() => {
   render(<PageStackHost />);
 });
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  resetPageStackForTests();
+  await clearPageStack();
   vi.restoreAllMocks();
 });
 

@@ -2,7 +2,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLeaveHandler } from '../platform/app_exit';
-import { pageStack, PageStackHost, resetPageStackForTests } from '../platform/page_stack';
+import { pageStack, PageStackHost } from '../platform/page_stack';
+import { clearPageStack } from '../test/page_stack';
 import { UpdateDialog, UpdateDialogKey } from './update_dialog';
 
 function open(key = new UpdateDialogKey()) {
@@ -28,8 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(() => pageStack.historySettled());
-  act(() => resetPageStackForTests());
+  await clearPageStack();
   setLeaveHandler();
 });
 
