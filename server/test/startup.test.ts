@@ -1,15 +1,25 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { fixtureCatalogue } from './helpers.js';
 
-// The service as an operator starts it. Run as root (as CI does), the service is started as an
-// ordinary user, since root may write where the folder's modes say no.
-const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// The service as an operator starts it. Run as root (as CI does), the service must not be able to
+// write where the folder's modes say no, as root may: it is started as an ordinary user where that
+// user can read this checkout, else as root without its power over file modes.
+const NOBODY = { uid: 65534, gid: 65534 };
+const MAIN = ['--import', 'tsx', 'server/src/main.ts'];
+function launcher(): { command: string; args: string[]; ids: { uid?: number; gid?: number } } {
+  const plain = { command: process.execPath, args: MAIN, ids: {} };
+  if (process.getuid?.() !== 0) return plain;
+  const reach = spawnSync(process.execPath, ['-e', 'require("fs").accessSync(process.argv[1])', resolve('server/src/main.ts')], NOBODY);
+  if (reach.status === 0) return { ...plain, ids: NOBODY };
+  return { command: 'setpriv', args: ['--bounding-set', '-dac_override,-dac_read_search', '--', process.execPath, ...MAIN], ids: {} };
+}
+const service = launcher();
 
 let root: string;
 beforeAll(() => {
@@ -28,10 +38,10 @@ interface Run {
 
 /** Starts main.ts on a data folder; resolves when it exits or prints its addresses (then `stop` ends it). */
 function start(dataDir: string): Promise<Run & { stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(service.command, service.args, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_ROOMS: '1', LIRADO_SCREEN_KEY: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...asUser,
+    ...service.ids,
   });
   const run: Run = { code: null, stderr: '', stdout: '' };
   const exited = new Promise<void>((resolve) => child.once('exit', (code) => ((run.code = code), resolve())));
