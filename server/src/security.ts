@@ -32,7 +32,7 @@ function appPolicy(origins: AppPolicyOrigins): string {
     'media-src': ["'self'", 'blob:', 'mediastream:'],
     'frame-src': ["'self'", ...origins.frame],
     'worker-src': ["'self'"],
-    'manifest-src': ["'self'"],
+    // no manifest-src: default-src covers the manifest, and WebKit reports the directive as unknown on every page
     ...NO_PLUGINS,
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
