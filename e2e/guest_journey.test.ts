@@ -5,7 +5,7 @@ let room: { id: string; bindUrl: string };
 
 const rig = startServiceAndBrowser({
   // a newer package is published, so the home page offers it
-  env: { LIRADO_UPGRADE_VERSION: '1.1.0', LIRADO_UPGRADE_FEATURE: '1.1.0：点歌更流畅', LIRADO_UPGRADE_SIZE_KB: '1536' },
+  env: { LIRADO_UPGRADE_VERSION: '1.2.0', LIRADO_UPGRADE_FEATURE: '1.2.0：点歌更流畅', LIRADO_UPGRADE_SIZE_KB: '1536' },
   browserArgs: async (service) => {
     const camera = await cameraOnRoomScreen(service);
     room = camera.room;
@@ -59,7 +59,7 @@ it('takes a new guest from consent to logout: splash, login, update, binding, th
 
   // home: the published upgrade is offered at once; its download shows its progress
   await page.getByText('未绑定房间').waitFor({ timeout: 20_000 });
-  await page.getByText('版本1.1.0：点歌更流畅').waitFor();
+  await page.getByText('版本1.2.0：点歌更流畅').waitFor();
   await shot(page, 'update-offered');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -19,7 +19,9 @@ afterEach(() => {
 
 describe('the about page', () => {
   it('shows the version and the four contact channels, each heading over its value', () => {
-    expect(screen.getByText('v1.1.0')).toBeInTheDocument();
+    // the one version of the app, the one the update check compares with
+    expect(screen.getByText(`v${settings.appVersion}`)).toBeInTheDocument();
+    expect(settings.appVersion).toBe('1.1.0');
     for (const heading of ['官方网站', '微信公众号', '官方QQ', '官方邮箱']) {
       const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
       expect(screen.getByText((text) => text.startsWith(`${heading}\n\n`), asWritten)).toBeInTheDocument();

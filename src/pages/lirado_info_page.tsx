@@ -49,7 +49,7 @@ export function LiradoInfoPage(): ReactNode {
     <div className={styles.page}>
       <header className={styles.header} style={{ backgroundImage: `url(${assetUrl(R.mineTitleBg)})` }}>
         <BackArrow left={10} top={40} color="#FFFFFF" />
-        <div className={styles.version}>v1.1.0</div>
+        <div className={styles.version}>v{settings.appVersion}</div>
       </header>
       {rows.map((row, i) => (
         <div key={i}>

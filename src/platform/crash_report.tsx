@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { settings } from './settings';
+import { platform } from './platform';
 import { debugLog, exposeTestHook } from './log';
 import styles from './crash_report.module.css';
 
@@ -80,10 +81,31 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * Reads an upgrade answer `{ upgrade: null | { versionName, newFeature, apkUrl } }`. The package
- * address must be http(s); an upgrade to the version already running is no upgrade.
+ * Compares two dotted version texts part by part as numbers ("1.10.0" is after "1.9.0"; missing
+ * parts count as 0; a "-…" or "+…" suffix is ignored). Answers a negative number, 0 or a positive
+ * number; undefined when either text is not a version.
  */
-export function readUpgradeInfo(body: unknown, base: string): UpgradeInfo | undefined {
+export function compareVersions(a: string, b: string): number | undefined {
+  const parts = (version: string): number[] | undefined => {
+    const core = version.trim().replace(/^v/i, '').split(/[-+]/, 1)[0] ?? '';
+    if (!/^\d+(\.\d+)*$/.test(core)) return undefined;
+    return core.split('.').map(Number);
+  };
+  const left = parts(a);
+  const right = parts(b);
+  if (!left || !right) return undefined;
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+/**
+ * Reads an upgrade answer `{ upgrade: null | { versionName, newFeature, apkUrl } }`. The package
+ * address must be http(s), and only a version newer than `runningVersion` is an upgrade.
+ */
+export function readUpgradeInfo(body: unknown, base: string, runningVersion: string = settings.appVersion): UpgradeInfo | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const upgrade: unknown = (body as { upgrade?: unknown }).upgrade;
   if (typeof upgrade !== 'object' || upgrade === null) return undefined;
@@ -91,7 +113,8 @@ export function readUpgradeInfo(body: unknown, base: string): UpgradeInfo | unde
   const versionName = text(fields.versionName) ?? '';
   const newFeature = text(fields.newFeature);
   const apk = text(fields.apkUrl);
-  if (newFeature === undefined || apk === undefined || versionName === settings.appVersion) return undefined;
+  if (newFeature === undefined || apk === undefined) return undefined;
+  if ((compareVersions(versionName, runningVersion) ?? 0) <= 0) return undefined;
   let apkUrl: URL;
   try {
     apkUrl = new URL(apk, base);
@@ -102,8 +125,12 @@ export function readUpgradeInfo(body: unknown, base: string): UpgradeInfo | unde
   return { versionName, newFeature, apkUrl: apkUrl.toString() };
 }
 
-/** Asks whether a newer package exists; the answer is also kept for `getUpgradeInfo`. */
-export async function checkUpgrade(): Promise<UpgradeInfo | undefined> {
+/**
+ * Asks whether a newer package exists; the answer is also kept for `getUpgradeInfo`. The update
+ * is an Android package, so on every other platform the answer is "no update" and nothing is asked.
+ */
+export async function checkUpgrade(onAndroid: boolean = platform.isAndroid): Promise<UpgradeInfo | undefined> {
+  if (!onAndroid) return undefined;
   try {
     const response = await fetch(settings.upgradeInfoUrl, { cache: 'no-cache', headers: { accept: 'application/json' } });
     if (!response.ok) return upgradeInfo;

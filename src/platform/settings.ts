@@ -69,5 +69,5 @@ export const settings: Settings = Object.freeze({
   adBannerSlotHome: buildValue('VITE_AD_BANNER_SLOT_HOME', '945216873'),
   adBannerSlotSearch: buildValue('VITE_AD_BANNER_SLOT_SEARCH', '945216874'),
   upgradeInfoUrl: buildValue('VITE_UPGRADE_INFO_URL', `${serviceHost}/upgrade.json`),
-  appVersion: buildValue('VITE_APP_VERSION', '1.0.0'),
+  appVersion: buildValue('VITE_APP_VERSION', '1.1.0'),
 });
