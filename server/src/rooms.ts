@@ -432,7 +432,8 @@ export class Rooms implements RoomsApi {
 
   level(id: string, which: 'music' | 'mic', louder: boolean): Promise<Answer> {
     return this.command(id, (room, edit) => {
-      if (room.locked.includes('mvol')) return refuse('本房台暂不支持调节音量');
+      // "mvol" locks the microphone level only, the one the phone checks it for; music stays free
+      if (which === 'mic' && room.locked.includes('mvol')) return refuse('本房台暂不支持调节麦克风音量');
       const label = which === 'music' ? '音乐音量' : '麦克风音量';
       const current = which === 'music' ? room.musicVolume : room.micVolume;
       const target = Math.min(100, Math.max(0, current + (louder ? LEVEL_STEP : -LEVEL_STEP)));

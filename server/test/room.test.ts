@@ -218,8 +218,7 @@ describe('the player', () => {
   });
 
   it.each([
-    { feature: 'mvol' as const, path: 'song/mmic', query: { type: '0' }, message: '本房台暂不支持调节音量' },
-    { feature: 'mvol' as const, path: 'song/mvol', query: { type: '0' }, message: '本房台暂不支持调节音量' },
+    { feature: 'mvol' as const, path: 'song/mmic', query: { type: '0' }, message: '本房台暂不支持调节麦克风音量' },
     { feature: 'control' as const, path: 'song/control', query: { type: '1' }, message: '本房台暂不支持评分功能' },
   ])('refuses $path while the room locks "$feature", and allows it again once unlocked', async ({ feature, path, query, message }) => {
     await h.bind(guest);
@@ -227,6 +226,14 @@ describe('the player', () => {
     expect(await h.get(path, { unionid: guest, ...query })).toMatchObject({ code: 4, message });
     await h.app.rooms.lock('K01', feature, false);
     expect((await h.get(path, { unionid: guest, ...query })).code).toBe(0);
+  });
+  it('keeps the music volume free while "mvol" locks the microphone level', async () => {
+    await h.bind(guest);
+    await h.app.rooms.lock('K01', 'mvol', true);
+    expect(await h.get('song/mvol', { unionid: guest, type: '0' })).toMatchObject({ code: 0, message: '音乐音量 70' });
+    expect(await h.get('song/mvol', { unionid: guest, type: '1' })).toMatchObject({ code: 0, message: '音乐音量 60' });
+    expect((await h.get('song/mmic', { unionid: guest, type: '1' })).code).toBe(4);
+    expect(await h.app.rooms.state('K01', ORIGIN)).toMatchObject({ musicVolume: 60, micVolume: 50, locked: ['mvol'] });
   });
 });
 

@@ -1,8 +1,9 @@
 // What the room screen shows, worked out from the room's state; no DOM here, so it can be tested.
 
 const LOCK_FEATURES = [
-  { feature: 'mvol', label: '音量调节' },
-  { feature: 'control', label: '评分控制' },
+  // the phone checks "mvol" for its microphone buttons only; the music volume is never locked
+  { feature: 'mvol', label: '麦克风音量', hint: '锁定后手机不能调节麦克风音量，音乐音量不受影响' },
+  { feature: 'control', label: '评分控制', hint: '锁定后手机不能开关评分' },
 ];
 
 /** 0:00 style, minutes not padded; bad input shows as 0:00 */
@@ -54,10 +55,11 @@ export function stateChips(state) {
 
 export function lockButtons(state) {
   const locked = new Set((state && state.locked) || []);
-  return LOCK_FEATURES.map(({ feature, label }) => ({
+  return LOCK_FEATURES.map(({ feature, label, hint }) => ({
     feature,
     locked: locked.has(feature),
     text: `${label}：${locked.has(feature) ? '已锁定' : '未锁定'}`,
+    hint,
   }));
 }
 

@@ -44,8 +44,9 @@ describe('the room screen model', () => {
     const state = { paused: true, vocals: 'accompaniment', scoring: true, locked: ['control'] };
     expect(stateChips(state).map((c) => c.text)).toEqual(['已暂停', '伴唱', '评分 开']);
     expect(lockButtons(state)).toEqual([
-      { feature: 'mvol', locked: false, text: '音量调节：未锁定' },
-      { feature: 'control', locked: true, text: '评分控制：已锁定' },
+      // "mvol" locks the microphone level alone, and the control says so
+      { feature: 'mvol', locked: false, text: '麦克风音量：未锁定', hint: '锁定后手机不能调节麦克风音量，音乐音量不受影响' },
+      { feature: 'control', locked: true, text: '评分控制：已锁定', hint: '锁定后手机不能开关评分' },
     ]);
   });
 });

@@ -93,6 +93,7 @@ function render(state) {
       button.type = 'button';
       button.className = 'lock';
       button.textContent = b.text;
+      button.title = b.hint;
       button.setAttribute('aria-pressed', String(b.locked));
       button.addEventListener('click', () => post('lock', { feature: b.feature, locked: !b.locked }, button));
       return button;
