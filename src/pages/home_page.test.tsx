@@ -33,7 +33,7 @@ const login = new LoginModel({ openid: 'o1', unionid: 'u1', nickname: '小红', 
 const category = (name: string) => new HomeSongListModelDataList().fromJson({ name, image: '' });
 const songs = (from: number, n: number) => ({
   code: 0,
-  data: { count: 100, data: Array.from({ length: n }, (_, i) => ({ songid: String(from + i), musicName: `歌${from + i}`, singer: '某人' })) },
+  data: { count: 100, data: Array.from({ length: n }, (_, i) => ({ songid: String(from + i), music_name: `歌${from + i}`, singer: '某人' })) },
 });
 const pushed = () => vi.mocked(NavigatorUtil.push).mock.calls.map((call) => call[0]);
 
@@ -122,6 +122,24 @@ describe('the home page', () => {
       act(() => scrollTo(column(), 0, 5000));
       expect(rows()).toHaveLength(5);
     }
+  });
+
+  it('two arrivals within 500 ms ask pages 2 and 3, once each, in order', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    homeRankingProvider.setHomeRankingList([category('热歌榜')]);
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    homeSongList.mockResolvedValueOnce(songs(4, 3)).mockResolvedValueOnce(songs(7, 3));
+    act(() => scrollTo(column(), 4188, 5000));
+    act(() => vi.advanceTimersByTime(200));
+    act(() => scrollTo(column(), 0, 5000));
+    act(() => scrollTo(column(), 4188, 5000));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3']);
+    await waitFor(() => expect(screen.queryByTestId('load-more')).toBeNull());
+    act(() => scrollTo(column(), 0, 5000));
+    // every song once, in the order of the pages
+    expect(rows()).toEqual(Array.from({ length: 9 }, (_, i) => `点歌 歌${i + 1}`));
   });
 
   it('with categories, a binding switches the title without asking the songs again', async () => {

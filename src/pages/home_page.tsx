@@ -120,13 +120,15 @@ class _HomePageState implements HomePageImpl {
 
   loadSongListData({ loadMore = false }: { loadMore?: boolean } = {}): void {
     if (loadMore) {
+      // the page is taken now: arrivals quicker than the delay each ask their own page, in order
+      const page = this.pageIndex + 1;
       this.setState(() => {
-        this.pageIndex += 1;
+        this.pageIndex = page;
         this.isLoadingMore = true;
       });
       const id = window.setTimeout(() => {
         this.timers.delete(id);
-        this.homeSongList();
+        this.homeSongList(page);
       }, LOAD_MORE_DELAY_MS);
       this.timers.add(id);
       return;
@@ -138,8 +140,8 @@ class _HomePageState implements HomePageImpl {
     this.homeSongList();
   }
 
-  homeSongList(): void {
-    DataUtils.homeSongList(UserManger.getUserUnionid(), String(this.pageIndex), this._getTitle())
+  homeSongList(page = this.pageIndex): void {
+    DataUtils.homeSongList(UserManger.getUserUnionid(), String(page), this._getTitle())
       .then((body) => {
         const entity = readAnswer(RecommendSongListModelEntity, body);
         const list = entity.data?.data ?? [];
