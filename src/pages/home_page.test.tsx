@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import { LoginModel } from '../model/login_model';
@@ -169,6 +170,31 @@ describe('the home page', () => {
     expect(screen.getByText('已绑定房间')).toBeInTheDocument();
     // the first page of the new category arrives before the test ends
     await waitFor(() => expect(rows()).toHaveLength(3));
+  });
+
+  it('hears the categories posted after its first render and before its effects, and a later binding then sets the title', async () => {
+    // the login page's ranking answer lands between the page's render and its effects
+    function LateRankingAnswer(): null {
+      useLayoutEffect(() => {
+        homeRankingProvider.setHomeRankingList([category('热歌榜')]);
+        new EventBus().postEvent('bind', new HomeSongListModelData().fromJson({ bind: false, data: [{ name: '热歌榜' }] }));
+      }, []);
+      return null;
+    }
+    act(() =>
+      pageStack.setHome(
+        <>
+          <HomePage />
+          <LateRankingAnswer />
+        </>,
+      ),
+    );
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(homeSongList.mock.calls).toEqual([['u1', '1', '热歌榜']]);
+    expect(screen.getByText('热歌榜')).toBeInTheDocument();
+    homeRankingProvider.setBind(true);
+    bindEvent({ bind: true });
+    expect(screen.getByText('已绑定房间')).toBeInTheDocument();
   });
 
   it('opens the user centre from the head picture without scanning; the binding state starts a scan in either form', async () => {

@@ -342,6 +342,8 @@ export function HomePage(): ReactNode {
   useEffect(() => {
     const bus = new EventBus();
     bus.register(BIND_EVENT, state.onBind);
+    // read only once registered: categories posted since the first render are in the list by now, later ones are heard
+    state.rankingCategories = homeRankingProvider.homeRankingList;
     onPageStart(PAGE_NAME);
     void checkUpgrade().then((info) => {
       if (info) state.showUpdateDialog(info.newFeature, info.apkUrl);
