@@ -51,7 +51,10 @@ function isRoomApi(path: string): { viaQuery: boolean } | undefined {
  * it; else the SQLite file of the data folder, which one instance holds at a time.
  */
 async function openStore(opts: AppOptions): Promise<DataFolder> {
-  if (opts.databaseUrl) return { db: await PostgresDatabase.open({ url: opts.databaseUrl, poolSize: opts.poolSize }), release: () => {} };
+  if (opts.databaseUrl) {
+    const db = await PostgresDatabase.open({ url: opts.databaseUrl, poolSize: opts.poolSize, beforeCommit: opts.beforeCommit });
+    return { db, release: () => {} };
+  }
   return openDataFolder(opts.dataDir);
 }
 

@@ -3,13 +3,15 @@
 import pg from 'pg';
 import type { ClientConfig, QueryResultRow } from 'pg';
 import { migrationFiles } from './migrations.js';
-import { isBusy, numbered, reason, StartupError } from './sql.js';
+import { DatabaseUnavailable, isBusy, numbered, reason, StartupError } from './sql.js';
 import type { Database, Sql, Value } from './sql.js';
 
 export interface PostgresOptions {
   url: string;
   /** connections of this instance's pool (10) */
   poolSize?: number;
+  /** for tests: runs inside every transaction, just before its commit */
+  beforeCommit?: (tx: Sql) => Promise<void>;
 }
 
 /** Time to get a connection from the pool, or to open one; a server that does not answer is a refusal, not a hang. */
@@ -74,36 +76,54 @@ class Statements implements Sql {
 }
 
 class Pooled extends Statements {
-  constructor(private readonly pool: pg.Pool) {
+  constructor(private readonly pool: pg.Pool, private readonly beforeCommit?: (tx: Sql) => Promise<void>) {
     super(pool);
   }
 
   override async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: unknown;
+    // The pool stops listening to a connection it hands out. One that breaks while it is out (the
+    // server ends it, restarts, the network drops it) emits 'error', which unheard would end the
+    // process; heard, it fails this transaction alone, and the connection is thrown away.
+    let lost: Error | undefined;
+    const onError = (err: Error) => {
+      lost ??= err;
+    };
+    client.on('error', onError);
+    const unavailable = (err: unknown) =>
+      lost && !isBusy(err) ? new DatabaseUnavailable(`the connection to the database broke: ${reason(lost)}`, { cause: lost }) : err;
     try {
       try {
         await client.query('BEGIN');
       } catch (err) {
         // the connection broke while it sat in the pool
         broken = err;
-        throw err;
+        throw unavailable(err);
       }
       try {
-        const result = await fn(new Statements(client));
+        const tx = new Statements(client);
+        const result = await fn(tx);
+        if (this.beforeCommit) await this.beforeCommit(tx);
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollback) {
-          // the connection itself failed: it must not go back to the pool
-          broken = rollback;
+        if (!lost) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollback) {
+            // the connection itself failed: it must not go back to the pool
+            broken = rollback;
+          }
         }
-        throw err;
+        throw unavailable(err);
       }
     } finally {
-      client.release(broken instanceof Error ? broken : undefined);
+      client.removeListener('error', onError);
+      const fault = lost ?? (broken instanceof Error ? broken : undefined);
+      // a broken connection is closed, not handed out again; what it still reports as it closes is of no use
+      if (fault) client.on('error', () => {});
+      client.release(fault);
     }
   }
 }
@@ -115,11 +135,11 @@ export class PostgresDatabase implements Database {
   private readonly pool: pg.Pool;
   private readonly listeners = new Set<() => Promise<void>>();
 
-  private constructor(private readonly config: ClientConfig, poolSize: number) {
+  private constructor(private readonly config: ClientConfig, poolSize: number, beforeCommit?: (tx: Sql) => Promise<void>) {
     this.pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: 30_000 });
     // a connection that breaks while idle in the pool is dropped by the pool; it must not end the process
     this.pool.on('error', () => {});
-    this.sql = new Pooled(this.pool);
+    this.sql = new Pooled(this.pool, beforeCommit);
   }
 
   /** Connects, brings the schema up to date and answers the database; a server that cannot be used stops the start. */
@@ -132,7 +152,7 @@ export class PostgresDatabase implements Database {
       application_name: 'lirado',
       types,
     };
-    const db = new PostgresDatabase(config, opts.poolSize ?? 10);
+    const db = new PostgresDatabase(config, opts.poolSize ?? 10, opts.beforeCommit);
     try {
       await db.setUp(async (tx) => migrate(tx));
     } catch (err) {

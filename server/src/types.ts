@@ -4,6 +4,7 @@ import type { Catalogue } from './seed/catalogue.js';
 import type { UpgradeOptions } from './web/upgrade.js';
 import type { LockableFeature, RoomState, RoomSummary } from './wire.js';
 import type { Limits } from './settings.js';
+import type { Sql } from './sql.js';
 
 export interface AppOptions {
   /** Folder of the SQLite file; created when missing. Not used on PostgreSQL. */
@@ -33,6 +34,8 @@ export interface AppOptions {
   appOrigins?: AppPolicyOrigins;
   /** Time a client has to send a whole request (10 s); shorter in tests of slow clients. */
   requestTimeoutMs?: number;
+  /** Tests only: runs inside every transaction on PostgreSQL, just before its commit. */
+  beforeCommit?: (tx: Sql) => Promise<void>;
 }
 
 export type { LockableFeature, PlayingItem, QueueItem, RoomState, RoomSummary } from './wire.js';

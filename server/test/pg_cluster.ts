@@ -35,6 +35,8 @@ export interface PgCluster extends PgConnection {
   createDatabase(name?: string, template?: string): Promise<string>;
   /** Drops a database, closing whatever connections it still has. */
   dropDatabase(name: string): Promise<void>;
+  /** Stops the server with a fast shutdown (every connection ended, the data kept) and starts it again on the same port. */
+  restart(): Promise<void>;
   /** Stops the server and deletes its folder. */
   stop(): Promise<void>;
 }
@@ -263,6 +265,7 @@ export function findSystemPostgres(): string | undefined {
 
 interface Started {
   port: number;
+  restartServer(): Promise<void>;
   stopServer(): Promise<void>;
 }
 
@@ -293,8 +296,13 @@ async function startServer(binDir: string, folder: string, password: string, as:
       if (portTaken(text) && attempt < 5) continue;
       throw new Error(`${(err as Error).message}\n${tail(text)}`, { cause: err });
     }
+    const pgCtl = (args: string[]) => run(join(binDir, 'pg_ctl'), args, folder, as).then(() => undefined);
     return {
       port,
+      restartServer: async () => {
+        await pgCtl(['stop', '-D', dataDir, '-m', 'fast', '-w']);
+        await pgCtl(['start', '-D', dataDir, '-l', log, '-w', '-t', '60']);
+      },
       // the folder is deleted next, so nothing needs the shutdown checkpoint
       stopServer: () => run(join(binDir, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w'], folder, as).then(() => undefined),
     };
@@ -417,6 +425,7 @@ async function startIn(kind: PgKind, start: (folder: string) => Promise<Started>
     url: (database) => connectionUrl(facts, database),
     createDatabase: (name, template) => createDatabaseOn(facts, name, template),
     dropDatabase: (name) => dropDatabaseOn(facts, name),
+    restart: () => started.restartServer(),
     stop,
   };
 }
