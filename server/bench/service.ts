@@ -3,10 +3,12 @@
 // PostgreSQL with two instances on one database sharing the load. Guests log in the way the phone
 // does: the authorisation page, then code-to-session, then a bind with the room's QR address. On two
 // instances, a song requested through one must reach a room screen following the other. Then 2,000
-// room screens follow one full room, and 200 clients stall half-way through their request.
+// room screens follow one full room, and 200 clients stall half-way through their request. Last,
+// one room is flooded with commands while a guest of another room is timed.
 //
 // BENCH_ENGINES=sqlite,pg1,pg2 picks the engines (all three by default), BENCH_SECONDS the length
-// of each case, BENCH_CPU_PROF=<folder> profiles every service process.
+// of each case, BENCH_PARTS=guests,screens,flood the parts (all by default), BENCH_CPU_PROF=<folder>
+// profiles every service process.
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
@@ -14,6 +16,7 @@ import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
 import { call, enrol, listRooms, pool, type BenchService, type Guest, type RoomSummary } from './common.js';
 import { guestCases, type Case } from './guest_cases.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
+import { abuseMet, measureAbuse, printAbuse } from './flood.js';
 import { databaseCpuBetween, enginesFromEnv, LABELS, startDeployment, type DatabaseSource, type Deployment, type EngineName } from './deployments.js';
 import { measureCrossInstance, measureSlowBodies, measureStreams, printCrossInstance, printSlowBodies, printStreams } from './streams.js';
 
@@ -26,6 +29,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SETUP_PARALLEL = 64;
 const CROSS_REQUESTS = 50;
 const ENGINES = enginesFromEnv();
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'guests,screens,flood').split(',').map((p) => p.trim()));
 
 interface Figures {
   rps: number;
@@ -227,6 +231,21 @@ async function screensAndSlowClients(engine: EngineName): Promise<boolean> {
   }
 }
 
+/** One room flooded, one guest filling a room, one requesting and skipping; another room's guest timed. */
+async function flood(engine: EngineName): Promise<boolean> {
+  const d = await deploy(engine, { LIRADO_ROOMS: '4', LIRADO_SONG_SECONDS: '3600' });
+  try {
+    console.log(`\n${d.label}, one room flooded:`);
+    const f = await measureAbuse(d.services.map((s) => s.base), Math.min(SECONDS, 5));
+    printAbuse(f);
+    const met = abuseMet(f);
+    console.log(`  target: the other room's guest answered, p99 ≤100 ms: ${met ? 'met' : 'NOT MET'}`);
+    return met;
+  } finally {
+    await d.stop();
+  }
+}
+
 let cluster: Promise<PgCluster> | undefined;
 /** The throwaway PostgreSQL server of the tests, started the first time a deployment needs a database. */
 const databases = (): Promise<DatabaseSource> => (cluster ??= startPgCluster());
@@ -246,7 +265,7 @@ async function main(): Promise<boolean> {
   const cases = guestCases([]);
   const results = new Map<EngineName, Figures[]>();
   let met = true;
-  for (const engine of ENGINES) {
+  for (const engine of PARTS.has('guests') ? ENGINES : []) {
     const d = await deploy(engine, { LIRADO_ROOMS: String(ROOMS) });
     try {
       const { figures, crossMet } = await guestLoad(d);
@@ -260,9 +279,12 @@ async function main(): Promise<boolean> {
       await d.stop();
     }
   }
-  printTable(cases.map((c) => c.name), results);
-  for (const engine of ENGINES.filter((e) => e !== 'pg2')) {
+  if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results);
+  for (const engine of PARTS.has('screens') ? ENGINES.filter((e) => e !== 'pg2') : []) {
     if (!(await screensAndSlowClients(engine))) met = false;
+  }
+  for (const engine of PARTS.has('flood') ? ENGINES : []) {
+    if (!(await flood(engine))) met = false;
   }
   return met;
 }
