@@ -9,11 +9,16 @@ const BUNDLE = `export const app = ${JSON.stringify('晴空'.repeat(500))};`;
 // levels the service does not use itself, so that its own compression would show
 const COPIES = { br: brotliCompressSync(BUNDLE), gzip: gzipSync(BUNDLE, { level: 1 }), identity: Buffer.from(BUNDLE) };
 
+const PAGE = '<!doctype html><title>Lirado</title>';
+
 let h: Harness;
 beforeAll(async () => {
   const dist = join(tempDir(), 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lirado</title>');
+  writeFileSync(join(dist, 'index.html'), PAGE);
+  // the build writes compressed copies of the page too
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(PAGE));
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   // what a build writes: hashed files with their compressed copies, the worker, maps, pictures
   const files: Record<string, string> = {
@@ -48,6 +53,30 @@ describe('the built app', () => {
     const res = await h.app.inject({ method: 'GET', url, headers: { accept, ...WITH_KEY } });
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(body);
+  });
+});
+
+describe('the page at / for any client', () => {
+  it.each([
+    { case: 'an uptime probe taking compressed answers', headers: { accept: '*/*', 'accept-encoding': 'gzip, br' }, encoding: 'br' },
+    { case: 'a proxy sending no Accept', headers: { 'accept-encoding': 'gzip' }, encoding: 'gzip' },
+    { case: 'a client asking for JSON', headers: { accept: 'application/json', 'accept-encoding': 'br' }, encoding: 'br' },
+    { case: 'a browser', headers: { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' }, encoding: 'br' },
+    { case: 'a plain client', headers: {}, encoding: undefined },
+  ])('answers $case with the page', async ({ headers, encoding }) => {
+    const res = await h.app.inject({ method: 'GET', url: '/', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(PAGE);
+  });
+
+  it('answers HEAD / as a probe asks it', async () => {
+    const res = await h.app.inject({ method: 'HEAD', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
   });
 });
 

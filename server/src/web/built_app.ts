@@ -36,6 +36,11 @@ export async function builtAppRoutes(app: FastifyInstance, root: string): Promis
     },
   });
 
+  // The page at "/" answers every client, not only browsers that ask for HTML: the plugin's look-up of a
+  // pre-compressed index misses there (a probe or proxy sending Accept-Encoding got a 404); sending the
+  // file by name finds its compressed copies
+  app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
+
   // the room screen, the stand-in pages and browsers on their own ask here; the app's icon answers,
   // in its small size where the build has one
   const icon = ['assets/images/app_icon_192.png', 'assets/images/app_icon.png'].find((f) => existsSync(join(root, f))) ?? 'assets/images/app_icon.png';
