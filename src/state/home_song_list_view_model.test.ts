@@ -75,3 +75,14 @@ describe('HomeSongListViewModel', () => {
     expect(model.viewState).toBe(ViewState.Loading);
   });
 });
+
+describe('HomeSongListViewModel.loadMore', () => {
+  it('asks page 2 first, then one further page per trigger, also when pages arrive empty or fail', async () => {
+    const model = new HomeSongListViewModel();
+    homeSongList.mockResolvedValueOnce(page()).mockRejectedValueOnce(new Error('offline')).mockResolvedValue(page('稻香'));
+    for (let i = 0; i < 5; i++) model.loadMore('热歌榜');
+    await settle();
+    expect(homeSongList.mock.calls.map((call) => call[1])).toEqual(['2', '3', '4', '5', '6']);
+    expect(model.list).toHaveLength(3);
+  });
+});

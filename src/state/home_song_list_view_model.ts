@@ -2,20 +2,24 @@ import { RecommendSongListModelEntity, type RecommendSongListModelDataData } fro
 import { debugLog } from '../platform/log';
 import { DataUtils } from '../utils/data_utils';
 import { UserManger } from '../utils/user_manager';
-import { BaseModel } from './base_model';
+import { PagedList } from './paged_list';
 import { ViewState } from './view_state';
 import { readAnswer } from '../model/read_answer';
 
 /** The songs of one ranking category, page by page; the list only grows. */
-export class HomeSongListViewModel extends BaseModel {
-  readonly list: RecommendSongListModelDataData[] = [];
+export class HomeSongListViewModel extends PagedList<RecommendSongListModelDataData> {
+  /** The songs received so far: the model's own list, which grows as pages arrive. */
+  get list(): RecommendSongListModelDataData[] {
+    return this.items;
+  }
 
   /** Starts the request for page `index` of the category `type` and returns at once. */
   requestSongList(index: number, type: string, { loadMore = false }: { loadMore?: boolean } = {}): void {
+    const ticket = { ...this.current(), page: index };
     this.setState(loadMore ? ViewState.LOAD_MORE : ViewState.Loading);
     DataUtils.homeSongList(UserManger.getUserUnionid(), String(index), type).then(
       (body) => {
-        if (this.disposed) return;
+        if (!this.accepts(ticket)) return;
         let songs: RecommendSongListModelDataData[] | undefined;
         try {
           songs = readAnswer(RecommendSongListModelEntity, body).data?.data;
@@ -26,7 +30,7 @@ export class HomeSongListViewModel extends BaseModel {
           this.setState(ViewState.Failure);
           return;
         }
-        this.list.push(...songs);
+        this.append(ticket, songs);
         this.setState(ViewState.Success);
       },
       (error: unknown) => {
@@ -34,5 +38,10 @@ export class HomeSongListViewModel extends BaseModel {
         this.setState(ViewState.Failure);
       },
     );
+  }
+
+  /** The next page of `type`: the counter goes up first, so the first call asks page 2 and no trigger repeats one. */
+  loadMore(type: string): void {
+    this.requestSongList(this.next().page, type, { loadMore: true });
   }
 }

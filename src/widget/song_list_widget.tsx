@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import type { HomeSongListViewModel } from '../state/home_song_list_view_model';
 import { SongPageType } from '../state/song_page_type';
@@ -21,12 +21,8 @@ export function songRowHeight(pageType: SongPageType, index: number): number {
 
 /** A category's songs; arriving at the end, or a pull past either end, asks for the next page. */
 export function SongListWidget({ songs, rankType, model, pageType }: SongListWidgetProps): ReactNode {
-  // raised before every further request and never lowered: a failed page is skipped by the next one
-  const pageIndex = useRef(1);
-  const _loadMore = useCallback(() => {
-    pageIndex.current += 1;
-    model.requestSongList(pageIndex.current, rankType, { loadMore: true });
-  }, [model, rankType]);
+  // the model counts the pages: raised before every further request, never lowered
+  const _loadMore = () => model.loadMore(rankType);
 
   return (
     <VirtualColumn
