@@ -19,6 +19,16 @@ const isAppNavigation = new Function('{ request, url }', `return request.mode ==
 ) => boolean;
 
 // the decoder's address carries its content's hash: a new decoder is a new address, never a stale cache entry
+// The service's two documents and their style sheet are small pages of its own: precached, so the web
+// page shows them offline too, each under a revision of its content.
+const precachedDocuments = ['agreement.html', 'privacy.html', 'docs.css'].map((file) => ({
+  url: `docs/${file}`,
+  revision: createHash('sha256')
+    .update(readFileSync(new URL(`./server/public/docs/${file}`, import.meta.url)))
+    .digest('hex')
+    .slice(0, 16),
+}));
+
 const qrDecoderRevision = createHash('sha256')
   .update(readFileSync(new URL(`./public/${QR_DECODER_WASM_PATH}`, import.meta.url)))
   .digest('hex')
@@ -60,7 +70,9 @@ function preloadTabNavigator(): Plugin {
   } catch (e) { return; }
   ${JSON.stringify(links)}.forEach(function (l) {
     var link = document.createElement('link');
-    if (l[0] === 'style') { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; link.crossOrigin = ''; }
+    // the loader asks for styles as it asks for code, in CORS mode: a preload in another mode is not used
+    if (l[0] === 'style') { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
+    link.crossOrigin = '';
     link.href = l[1];
     document.head.appendChild(link);
   });
@@ -87,8 +99,10 @@ export default defineConfig({
       // makes the worker's install throw, and the app would have no offline shell
       includeManifestIcons: false,
       manifest: {
+        id: '/',
         name: 'Lirado',
         short_name: 'Lirado',
+        description: 'KTV 包厢点歌遥控：扫码绑定房台，点歌、管理已点歌曲，切歌、暂停、调节音量和评分',
         lang: 'zh-CN',
         start_url: '/',
         display: 'standalone',
@@ -105,6 +119,7 @@ export default defineConfig({
         // the app's code and its own pictures; the QR decoder's WebAssembly and the title fonts' slices
         // (2 MB, of which a page needs a few) are cached when first needed (below)
         globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
+        additionalManifestEntries: precachedDocuments,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // only names that carry a content hash may skip the revision check; the pictures under
         // assets/images/ keep their names from build to build, so a redrawn one must carry a revision

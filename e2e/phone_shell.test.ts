@@ -1,0 +1,105 @@
+import { launchScreenGone, loginByApi, newPhone, presetLoggedIn, startServiceAndBrowser } from './harness';
+
+const rig = startServiceAndBrowser();
+
+describe('the shell of the phone app', () => {
+  it('fetches each of the tab page\'s styles once on a logged-in start, with no unused preload', async () => {
+    const { context, page } = await newPhone(rig.browser, rig.service.origin);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    const styles = new Map<string, number>();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.css')) styles.set(path, (styles.get(path) ?? 0) + 1);
+    });
+    await presetLoggedIn(page, await loginByApi(rig.service.origin, '小样'));
+    await page.goto('/');
+    await page.getByText('心动精选歌单').waitFor();
+    // the start preloaded the tab page's styles, and the loader used those very answers
+    expect(await page.locator('link[rel="preload"][as="style"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('link[rel="preload"][as="style"]:not([crossorigin])').count()).toBe(0);
+    expect([...styles].filter(([, count]) => count > 1)).toEqual([]);
+    expect(styles.size).toBeGreaterThan(3);
+    // a preload nobody uses is reported a few seconds after the load; give it that long
+    await page.waitForTimeout(3500);
+    expect(warnings.filter((text) => /preload|credentials mode/i.test(text))).toEqual([]);
+    await context.close();
+  });
+
+  it('lets a guest pinch-zoom, and installs under a Chinese description of its own', async () => {
+    const { context, page } = await newPhone(rig.browser, rig.service.origin);
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+    expect(viewport).toContain('viewport-fit=cover');
+    // a double tap on a control is two taps, not a zoom
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
+    await expect(page.getByRole('button', { name: '同意并继续' }).evaluate((b) => getComputedStyle(b).touchAction)).resolves.toBe('manipulation');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as { id?: string; description?: string; lang?: string }) : undefined;
+    });
+    expect(manifest).toMatchObject({ id: '/', lang: 'zh-CN' });
+    expect(manifest?.description).toMatch(/^[^A-Za-z]*KTV[^A-Za-z]*$/);
+    expect(manifest?.description).toContain('点歌');
+    await context.close();
+  });
+
+  it('shows a toast of the first moments above the launch screen', async () => {
+    const { context, page } = await newPhone(rig.browser, rig.service.origin);
+    await page.addInitScript(() => {
+      localStorage.setItem('lirado.agreeyinsi', 'true');
+      localStorage.setItem('lirado.haveAD', 'false');
+    });
+    await page.goto('/');
+    const launchLayer = await page.evaluate(() => {
+      const screen = document.getElementById('launch-screen');
+      return screen ? Number(getComputedStyle(screen).zIndex) : undefined;
+    });
+    expect(launchLayer).toBeGreaterThan(0);
+    await launchScreenGone(page);
+    await page.getByRole('checkbox', { name: '已阅读并同意用户服务协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '微信登录' }).click();
+    const toast = page.getByText('请先阅读并勾选用户协议');
+    await toast.waitFor();
+    const toastLayer = await toast.evaluate((element) => {
+      let node: Element | null = element;
+      while (node && getComputedStyle(node).position !== 'fixed') node = node.parentElement;
+      return node ? Number(getComputedStyle(node).zIndex) : 0;
+    });
+    expect(toastLayer).toBeGreaterThan(launchLayer ?? Infinity);
+    await context.close();
+  });
+
+  it('opens the two documents offline once the app is installed', async () => {
+    const { context, page } = await newPhone(rig.browser, rig.service.origin, { serviceWorkers: 'allow' });
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    await context.setOffline(true);
+    for (const { link, title, heading } of [
+      { link: '《隐私权政策》', title: '隐私权政策', heading: 'Lirado 隐私权政策' },
+      { link: '《用户服务协议》', title: '用户服务协议', heading: /用户服务协议/ },
+    ]) {
+      await page.getByRole('link', { name: link }).click();
+      await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await page.frameLocator('iframe').getByRole('heading', { level: 1, name: heading }).waitFor();
+      // with its own styles, from the same cache
+      await expect(
+        page.frameLocator('iframe').locator('body').evaluate((body) => [...document.styleSheets].some((sheet) => sheet.href?.endsWith('/docs/docs.css') && sheet.cssRules.length > 0) && body !== null),
+      ).resolves.toBe(true);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
+  it('answers a probe at / with the page, however it asks', async () => {
+    for (const headers of [{ 'accept-encoding': 'gzip, br' }, { accept: '*/*', 'accept-encoding': 'br' }, { accept: 'text/html' }]) {
+      const res = await fetch(`${rig.service.origin}/`, { headers });
+      expect(res.status, JSON.stringify(headers)).toBe(200);
+      expect(await res.text()).toContain('<div id="root">');
+    }
+  });
+});
