@@ -17,11 +17,12 @@ import { CODE, Rooms } from './rooms.js';
 import { roomsApiRoutes } from './rooms_api.js';
 import { loadScreenKey, refuseWithoutKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
 import { SongSearch } from './search.js';
-import { pathOf, securityHeaders } from './security.js';
+import { requireScreenKeyRule } from './route_rules.js';
+import { securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
 import { DEFAULT_LIMITS } from './settings.js';
 import type { AppOptions } from './types.js';
-import { authorizeRefusal, AUTHORIZE_PATH } from './web/authorize.js';
+import { authorizeRefusal } from './web/authorize.js';
 import { builtAppRoutes } from './web/built_app.js';
 import webRoutes from './web/plugin.js';
 
@@ -40,11 +41,8 @@ const IDLE_TIMEOUT_MS = 60_000;
 /** A guest's phone may hold a connection open between taps. */
 const KEEP_ALIVE_TIMEOUT_MS = 30_000;
 
-/** The room screens' API: the key as a Bearer header; the event stream may carry it as `?key=`. */
-function isRoomApi(path: string): { viaQuery: boolean } | undefined {
-  if (path !== '/rooms' && !path.startsWith('/rooms/')) return undefined;
-  return { viaQuery: /^\/rooms\/[^/]+\/events$/.test(path) };
-}
+/** A request of the phone's API, answered in its envelope: by the route matched, by the address where none did. */
+const onPhoneApi = (req: FastifyRequest): boolean => (req.routeOptions.url ?? req.url).startsWith(PREFIX);
 
 /**
  * The database of the service: PostgreSQL when a URL is given, shared by every instance started on
@@ -123,18 +121,16 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     app.createRateLimit({ max: limits.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
   const consentLimit = perMinute('consent');
   const redeemLimit = perMinute('redeem');
-  const REDEEM_PATH = `${PREFIX}open/code2session`;
-
-  // One look at every request, kept cheap for the many it lets through: the room API's key, the login rate.
+  // One look at every request, kept cheap for the many it lets through: the room API's key, the login
+  // rate, each as the route the router matched declares it (see route_rules.ts).
   app.addHook('onRequest', (req, reply, done) => {
-    const path = pathOf(req.url);
-    const api = isRoomApi(path);
-    if (api) {
-      if (access.allows(req, api.viaQuery)) done();
+    const { screenKey: keyRule, loginLimit } = req.routeOptions.config;
+    if (keyRule) {
+      if (access.allows(req, keyRule === 'query')) done();
       else void refuseWithoutKey(reply);
       return;
     }
-    const limit = path === REDEEM_PATH ? redeemLimit : path === AUTHORIZE_PATH && req.method === 'POST' ? consentLimit : undefined;
+    const limit = loginLimit === 'redeem' ? redeemLimit : loginLimit === 'consent' ? consentLimit : undefined;
     if (!limit) {
       done();
       return;
@@ -145,10 +141,11 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
         return;
       }
       reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
-      if (path === AUTHORIZE_PATH) void authorizeRefusal(reply, 429, '登录太频繁，请稍后再试');
+      if (loginLimit === 'consent') void authorizeRefusal(reply, 429, '登录太频繁，请稍后再试');
       else void reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '登录太频繁，请稍后再试'));
     }, done);
   });
+  requireScreenKeyRule(app);
 
   // The phone sends "application/json" on every request, also on its body-less POST; an empty or
   // broken body must not fail the request, since its parameters travel in the query.
@@ -169,12 +166,12 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (isBusy(err)) {
       // another program holds the database's write lock, or the database server is away: refuse at once rather than wait
-      if (req.url.startsWith(PREFIX)) return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '服务繁忙，请稍后再试'));
+      if (onPhoneApi(req)) return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '服务繁忙，请稍后再试'));
       return reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后再试'));
     }
     const status = err.statusCode ?? 500;
     if (status >= 500 && opts.logger) console.error(`${req.method} ${req.url.slice(0, 200)} failed:`, err);
-    if (req.url.startsWith(PREFIX) && status < 500) {
+    if (onPhoneApi(req) && status < 500) {
       // the phone reads only the envelope: a request it cannot use is a failed operation, not an HTTP error
       return reply.code(200).send(fail(CODE.badParam, '请求格式有误'));
     }

@@ -88,6 +88,22 @@ describe('openQrScanner without a camera', () => {
     await expect(scanning).resolves.toEqual({ type: 'Barcode', format: 'qr', rawContent: QR.rawValue, formatNote: '' } satisfies ScanResult);
   });
 
+  it('says so on a page that is not a secure connection, and still reads a picture of the code', async () => {
+    const secure = Object.getOwnPropertyDescriptor(window, 'isSecureContext');
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    try {
+      const user = userEvent.setup();
+      const scanning = openQrScanner(OPTIONS);
+      expect(await screen.findByRole('alert')).toHaveTextContent(/^当前页面不是安全连接（https），无法使用相机，请从相册选择二维码图片$/);
+      mocks.detect.mockResolvedValueOnce([QR]);
+      await user.upload(screen.getByLabelText('二维码图片'), picture());
+      await expect(scanning).resolves.toMatchObject({ type: 'Barcode', rawContent: QR.rawValue });
+    } finally {
+      if (secure) Object.defineProperty(window, 'isSecureContext', secure);
+      else delete (window as { isSecureContext?: boolean }).isSecureContext;
+    }
+  });
+
   it('decodes the picture as a bitmap where the browser can make one', async () => {
     const bitmap = { width: 300, height: 300 };
     const createImageBitmap = vi.fn().mockResolvedValue(bitmap);

@@ -95,6 +95,9 @@ function cameraProblem(error: unknown): string {
 }
 
 const NO_CAMERA_API = '当前浏览器无法使用相机，请从相册选择二维码图片';
+// browsers give the camera to secure pages only (https or the machine itself): on plain http over a LAN
+// address the camera API is missing, and the browser is not to blame
+const NOT_SECURE = '当前页面不是安全连接（https），无法使用相机，请从相册选择二维码图片';
 const DETECTOR_FAILED = '扫码组件加载失败，请检查网络后重试';
 const NO_CODE_IN_PICTURE = '未识别到二维码，请换一张图片';
 const PICTURE_UNREADABLE = '无法读取这张图片，请换一张图片';
@@ -160,7 +163,7 @@ export function QrScannerPage({ options, onFailure }: QrScannerPageProps) {
     const start = async () => {
       const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
       if (!media || typeof media.getUserMedia !== 'function') {
-        setProblem(NO_CAMERA_API);
+        setProblem(typeof window !== 'undefined' && window.isSecureContext === false ? NOT_SECURE : NO_CAMERA_API);
         setPhase((p) => (p === 'failed' ? p : 'noCamera'));
         return;
       }
