@@ -11,6 +11,7 @@ const ON_EVERY_ENGINE = [
   'server/test/catalogue.test.ts',
   'server/test/compression.test.ts',
   'server/test/durability.test.ts',
+  'server/test/encoded_paths.test.ts',
   'server/test/fuzz.test.ts',
   'server/test/headers.test.ts',
   'server/test/limits.test.ts',

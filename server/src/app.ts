@@ -121,6 +121,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     app.createRateLimit({ max: limits.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
   const consentLimit = perMinute('consent');
   const redeemLimit = perMinute('redeem');
+
   // One look at every request, kept cheap for the many it lets through: the room API's key, the login
   // rate, each as the route the router matched declares it (see route_rules.ts).
   app.addHook('onRequest', (req, reply, done) => {

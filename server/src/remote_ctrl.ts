@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import type { Identity, User } from './identity.js';
@@ -103,10 +103,12 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       serialize: (answer: Envelope<Static<D>>) => string,
     ) => Envelope<Static<D>> | PackedText | Promise<Envelope<Static<D>> | PackedText>,
     method: 'GET' | 'POST' = 'GET',
+    config: FastifyContextConfig = {},
   ) => {
     app.route({
       method,
       url: PREFIX + path,
+      config,
       schema: { response: { 200: EnvelopeSchema(data) } },
       // compressed here, see encodeFor
       compress: false,
@@ -256,7 +258,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       country: user.country, openid: user.openid, city: user.city, unionid: user.unionid, nickname: user.nickname,
       headimgurl: absolute(originOf(req), user.headimgurl), province: user.province, sex: user.sex,
     });
-  });
+  }, 'GET', { loginLimit: 'redeem' });
 
   // ---- the guest's lists
 

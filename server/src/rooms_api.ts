@@ -15,6 +15,8 @@ const LockBody = Type.Object({
 });
 
 const StateAnswer = { 200: RoomState, 404: RoomMissing };
+/** Every route here takes the screens' key as a Bearer header; the event stream also as `?key=`. */
+const BEHIND_KEY = { screenKey: 'header' } as const;
 
 /**
  * Changes take a JSON body only: a form on another site can post url-encoded or plain text, never
@@ -44,27 +46,27 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi, caps: Str
     done();
   });
 
-  app.get('/rooms', { schema: { response: { 200: RoomList } } }, async (req) => ({ rooms: await rooms.list(originOf(req)) }));
+  app.get('/rooms', { config: BEHIND_KEY, schema: { response: { 200: RoomList } } }, async (req) => ({ rooms: await rooms.list(originOf(req)) }));
 
-  app.get('/rooms/:id', { schema: { params: RoomParams, response: StateAnswer } }, async (req, reply) => {
+  app.get('/rooms/:id', { config: BEHIND_KEY, schema: { params: RoomParams, response: StateAnswer } }, async (req, reply) => {
     const state = await rooms.state(req.params.id, originOf(req));
     if (!state) return notFound(reply);
     reply.header('cache-control', 'no-store');
     return state;
   });
 
-  app.post('/rooms/:id/renew', { schema: { params: RoomParams, response: StateAnswer }, preValidation: jsonOnly }, async (req, reply) => {
+  app.post('/rooms/:id/renew', { config: BEHIND_KEY, schema: { params: RoomParams, response: StateAnswer }, preValidation: jsonOnly }, async (req, reply) => {
     const state = (await rooms.renew(req.params.id)) ? await rooms.state(req.params.id, originOf(req)) : undefined;
     return state ?? notFound(reply);
   });
 
-  app.post('/rooms/:id/lock', { schema: { params: RoomParams, body: LockBody, response: StateAnswer }, preValidation: jsonOnly }, async (req, reply) => {
+  app.post('/rooms/:id/lock', { config: BEHIND_KEY, schema: { params: RoomParams, body: LockBody, response: StateAnswer }, preValidation: jsonOnly }, async (req, reply) => {
     const state = (await rooms.lock(req.params.id, req.body.feature, req.body.locked)) ? await rooms.state(req.params.id, originOf(req)) : undefined;
     return state ?? notFound(reply);
   });
 
   // a stream, written by hand; its events carry the room state in the form GET /rooms/:id answers
-  app.get('/rooms/:id/events', { schema: { params: RoomParams } }, async (req, reply) => {
+  app.get('/rooms/:id/events', { config: { screenKey: 'query' }, schema: { params: RoomParams } }, async (req, reply) => {
     const id = req.params.id;
     const origin = originOf(req);
     if (!(await feeds.event(id, origin))) return reply.code(404).send(missing);

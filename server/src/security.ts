@@ -1,5 +1,6 @@
 // Response headers that keep the service's pages from being framed, sniffed or scripted from outside.
 import type { FastifyInstance } from 'fastify';
+import { routeOf } from './route_rules.js';
 
 /** Origins the built phone app reaches beyond its own: the service host, the documents, the upgrade check. */
 export interface AppPolicyOrigins {
@@ -78,13 +79,10 @@ const DATA_POLICY = policy({ 'default-src': ["'none'"], 'style-src': ["'unsafe-i
 
 const PAGE_PATHS = ['/connect/oauth2/', '/bind/'];
 
-/** The path of a request address, without its query. */
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-/** The policy and frame rule for one answer; undefined where none applies (scripts, styles, the worker). */
+/**
+ * The policy and frame rule for one answer by the pattern of its route ('' where none matched);
+ * undefined where none applies (scripts, styles, the worker).
+ */
 export function framingFor(path: string, contentType: string, app: string): { csp: string; frame: 'DENY' | 'SAMEORIGIN' } | undefined {
   if (contentType.startsWith('text/html')) {
     if (path.startsWith('/docs/')) return { csp: DOC_POLICY, frame: 'SAMEORIGIN' };
@@ -117,7 +115,8 @@ export function securityHeaders(app: FastifyInstance, origins: AppPolicyOrigins)
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(ALWAYS);
     const type = reply.getHeader('content-type');
-    const rule = framingFor(pathOf(request.url), typeof type === 'string' ? type : '', appCsp);
+    // by the route the router matched: the address text may spell it in percent-escapes
+    const rule = framingFor(routeOf(request), typeof type === 'string' ? type : '', appCsp);
     if (rule) reply.headers({ 'content-security-policy': rule.csp, 'x-frame-options': rule.frame });
     done(null, payload);
   });

@@ -1,3 +1,5 @@
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS } from './request_log.js';
+import type { LogLevel } from './request_log.js';
 import type { AppPolicyOrigins } from './security.js';
 
 export interface Limits {
@@ -36,6 +38,8 @@ export interface Settings {
   limits: Limits;
   /** origins of the built app's outside addresses, for its page's content policy */
   appOrigins: AppPolicyOrigins;
+  /** the log's level: warnings and errors by default, `info` adds a line per request */
+  logLevel: LogLevel;
   /** A newer phone package to offer; none when LIRADO_UPGRADE_VERSION is unset. */
   upgrade?: { versionName: string; newFeature: string; sizeBytes: number };
 }
@@ -107,6 +111,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = (env.LIRADO_LOG_LEVEL ?? '').trim();
+  if (!raw) return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!level) throw new SettingsError(`LIRADO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LIRADO_LOG_LEVEL}"`);
+  return level;
+}
+
 /** Reads and checks the settings once; a bad value stops the start. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = (env.HOST ?? '').trim() || '0.0.0.0';
@@ -133,5 +145,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     limits,
     appOrigins: appOrigins(env),
     upgrade: readUpgrade(env),
+    logLevel: logLevel(env),
   };
 }

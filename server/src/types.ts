@@ -4,6 +4,7 @@ import type { Catalogue } from './seed/catalogue.js';
 import type { UpgradeOptions } from './web/upgrade.js';
 import type { LockableFeature, RoomState, RoomSummary } from './wire.js';
 import type { Limits } from './settings.js';
+import type { LogLevel, LogStream } from './request_log.js';
 import type { Sql } from './sql.js';
 
 export interface AppOptions {
@@ -21,6 +22,7 @@ export interface AppOptions {
   songSeconds?: number;
   /** Built phone app served at `/` (with a fallback to its index.html). */
   staticDir?: string;
+  /** Writes the service's log (warnings and errors, at `info` a line per request); off when absent. */
   logger?: boolean;
   /** A newer phone package offered by the upgrade check; none when absent. */
   upgrade?: UpgradeOptions;

@@ -206,7 +206,7 @@ async function consentRoutes(app: FastifyInstance): Promise<void> {
     return sendHtml(reply, 200, consentPage(check.params, app.identity.demoAccounts()));
   });
 
-  app.post(AUTHORIZE_PATH, async (request, reply) => {
+  app.post(AUTHORIZE_PATH, { config: { loginLimit: 'consent' } }, async (request, reply) => {
     const check = checkAuthorizeParams(request.body, requestOrigin(request));
     if (!check.ok) return sendHtml(reply, 400, authorizeErrorPage(check.message));
     const { params } = check;

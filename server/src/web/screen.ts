@@ -58,7 +58,7 @@ export async function screenRoutes(app: FastifyInstance): Promise<void> {
     return sendPublicFile(reply, 'screen', 'screen.html', new Set(['screen.html']));
   });
 
-  app.get<{ Params: { id: string } }>('/rooms/:id/qr.svg', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/rooms/:id/qr.svg', { config: { screenKey: 'header' } }, async (request, reply) => {
     const room = await app.rooms.state(request.params.id, originOf(request));
     if (!room) return notFound(reply);
     const svg = await QRCode.toString(room.bindUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
