@@ -24,6 +24,10 @@ export interface AppOptions {
   staticDir?: string;
   /** Writes the service's log (warnings and errors, at `info` a line per request); off when absent. */
   logger?: boolean;
+  /** The log's level (`warn` when absent). */
+  logLevel?: LogLevel;
+  /** Where the log's lines go, instead of standard output; also turns the log on (for tests). */
+  logStream?: LogStream;
   /** A newer phone package offered by the upgrade check; none when absent. */
   upgrade?: UpgradeOptions;
   /** Clock in milliseconds, for tests of the player. */

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SingerListModelEntity, type SingerListModelDataData } from '../model/singer_list_model_entity';
 import { debugLog } from '../platform/log';
-import { useTimerGroup } from '../platform/timers';
+import { TimerGroup } from '../platform/timers';
+import { ChangeNotifier, useNotifier } from '../platform/value_notifier';
+import { PagedList } from '../state/paged_list';
 import { DataUtils } from '../utils/data_utils';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { LoadingContainer } from '../widget/loading_container';
@@ -12,6 +14,7 @@ import { VirtualColumn } from '../widget/virtual_column';
 import pageStyles from './ranking_pages.module.css';
 import styles from './singer_classfy_page.module.css';
 import { readAnswer } from '../model/read_answer';
+import { usePageModel } from './use_page_model';
 
 /** The seven singer categories, shown and sent as they are. */
 export const SINGER_CATEGORIES = ['大陆男歌星', '大陆女歌星', '港台男歌星', '港台女歌星', '外国歌星', '中国组合', '外国组合'] as const;
@@ -20,101 +23,86 @@ const PAGE_SIZE = '20';
 export const SINGER_PICTURE_DEFAULT = 'assets/images/search_singer_head_default.png';
 
 /**
- * The singers of each category, kept apart: an answer goes to the category it was asked for, a fresh
- * load of a category replaces what it held, and an answer from an earlier load of it is dropped, so no
- * singer is shown twice or under another category.
+ * The page's state. The singers of each category are kept apart, one paged list each: an answer goes
+ * to the category it was asked for, a fresh load of a category replaces what it held, and an answer
+ * from an earlier load of it is dropped, so no singer is shown twice or under another category.
  */
-class SingerLists {
-  readonly lists: SingerListModelDataData[][] = SINGER_CATEGORIES.map(() => []);
-  private readonly loads = SINGER_CATEGORIES.map(() => 0);
+export class _SingerClassfyPageState extends ChangeNotifier {
+  readonly categories = SINGER_CATEGORIES;
+  selectedIndex = 0;
+  readonly singerLists = SINGER_CATEGORIES.map(() => new PagedList<SingerListModelDataData>());
+  isLoading = true;
+  private readonly timers = new TimerGroup();
 
-  /** Starts a fresh load of `category`; the number tells its answers apart from earlier ones. */
-  fresh(category: number): number {
-    this.lists[category] = [];
-    return ++this.loads[category];
+  /** The last page requested for the selected category. */
+  get pageIndex(): number {
+    return this.singerLists[this.selectedIndex].page;
   }
 
-  current(category: number): number {
-    return this.loads[category];
+  initState(): void {
+    this._loadMoreData();
   }
 
-  /** Appends the singers not held yet; false when the answer belongs to an earlier load. */
-  add(category: number, load: number, singers: readonly SingerListModelDataData[]): boolean {
-    if (load !== this.loads[category]) return false;
-    const held = new Set(this.lists[category].map((s) => s.singerid));
-    const added = singers.filter((s) => {
-      if (s.singerid !== undefined && held.has(s.singerid)) return false;
-      held.add(s.singerid);
-      return true;
-    });
-    this.lists[category] = [...this.lists[category], ...added];
-    return true;
+  /** Shows the category at `index` and loads it afresh; the category shown already stays as it is. */
+  choose(index: number): void {
+    if (index === this.selectedIndex) return;
+    this.selectedIndex = index;
+    this.notifyListeners();
+    this._loadMoreData();
+  }
+
+  _loadMoreData({ loadMore = false }: { loadMore?: boolean } = {}): void {
+    const category = this.selectedIndex;
+    const list = this.singerLists[category];
+    const ticket = loadMore ? list.next() : list.reset();
+    if (!loadMore) {
+      this.isLoading = true;
+      this.notifyListeners();
+    }
+    DataUtils.singerList(PAGE_SIZE, String(ticket.page), SINGER_CATEGORIES[category]).then(
+      (body) => {
+        if (!list.accepts(ticket)) return;
+        let singers: SingerListModelDataData[] | undefined;
+        try {
+          singers = readAnswer(SingerListModelEntity, body).data?.data;
+        } catch (error) {
+          debugLog(`singerList ${String(error)}`);
+        }
+        // an answer without a list changes nothing: a spinner that shows stays
+        if (singers === undefined) return;
+        // only the singers not held yet
+        const held = new Set(list.items.map((s) => s.singerid));
+        const added = singers.filter((s) => {
+          if (s.singerid !== undefined && held.has(s.singerid)) return false;
+          held.add(s.singerid);
+          return true;
+        });
+        list.append(ticket, added);
+        if (category === this.selectedIndex) this.isLoading = false;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        debugLog(`singerList ${String(error)}`);
+        this.timers.timeout(() => {
+          if (category !== this.selectedIndex || !list.accepts(ticket)) return;
+          this.isLoading = false;
+          this.notifyListeners();
+        }, 500);
+      },
+    );
+  }
+
+  override dispose(): void {
+    this.timers.dispose();
+    for (const list of this.singerLists) list.dispose();
+    super.dispose();
   }
 }
 
 /** Singers by category: seven categories on the left, the chosen one's singers on the right, page by page. */
 export function SingerClassfyPage(): ReactNode {
-  const [singerLists] = useState(() => new SingerLists());
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [isLoading, setLoading] = useState(true);
-  const [, setVersion] = useState(0);
-  const pageIndex = useRef(1);
-  const selected = useRef(0);
-  const alive = useRef(true);
-  const timers = useTimerGroup();
-
-  const _loadMoreData = useCallback(
-    ({ loadMore = false }: { loadMore?: boolean } = {}) => {
-      const category = selected.current;
-      let load: number;
-      if (loadMore) {
-        pageIndex.current += 1;
-        load = singerLists.current(category);
-      } else {
-        pageIndex.current = 1;
-        load = singerLists.fresh(category);
-        setLoading(true);
-      }
-      DataUtils.singerList(PAGE_SIZE, String(pageIndex.current), SINGER_CATEGORIES[category]).then(
-        (body) => {
-          if (!alive.current) return;
-          let singers: SingerListModelDataData[] | undefined;
-          try {
-            singers = readAnswer(SingerListModelEntity, body).data?.data;
-          } catch (error) {
-            debugLog(`singerList ${String(error)}`);
-          }
-          // an answer without a list changes nothing: a spinner that shows stays
-          if (singers === undefined) return;
-          if (!singerLists.add(category, load, singers)) return;
-          if (category === selected.current) setLoading(false);
-          setVersion((v) => v + 1);
-        },
-        (error: unknown) => {
-          debugLog(`singerList ${String(error)}`);
-          timers.timeout(() => {
-            if (category === selected.current && load === singerLists.current(category)) setLoading(false);
-          }, 500);
-        },
-      );
-    },
-    [singerLists, timers],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    _loadMoreData();
-    return () => {
-      alive.current = false;
-    };
-  }, [_loadMoreData]);
-
-  const choose = (index: number) => {
-    if (index === selected.current) return;
-    selected.current = index;
-    setSelectedIndex(index);
-    _loadMoreData();
-  };
+  const state = useNotifier(usePageModel(() => new _SingerClassfyPageState()));
+  const { selectedIndex, isLoading } = state;
 
   const getRow = (index: number) => {
     const isSelected = index === selectedIndex;
@@ -124,7 +112,7 @@ export function SingerClassfyPage(): ReactNode {
           type="button"
           className={`${styles.entry} ${isSelected ? styles.selected : ''}`}
           aria-pressed={isSelected}
-          onClick={() => choose(index)}
+          onClick={() => state.choose(index)}
         >
           {SINGER_CATEGORIES[index]}
           {isSelected && (
@@ -139,7 +127,7 @@ export function SingerClassfyPage(): ReactNode {
   };
 
   const getChip = (index: number) => {
-    const singers = singerLists.lists[index];
+    const singers = state.singerLists[index].items;
     if (singers.length === 0) return <NeterrorWidget marginTop={160} marginLeft={0} imageWidth={222} imageHeight={239} />;
     return (
       <VirtualColumn
@@ -147,7 +135,7 @@ export function SingerClassfyPage(): ReactNode {
         count={singers.length}
         estimateSize={() => 75}
         getItemKey={(i) => singers[i].singerid ?? `i${i}`}
-        onScrollEnd={() => _loadMoreData({ loadMore: true })}
+        onScrollEnd={() => state._loadMoreData({ loadMore: true })}
         label="歌星列表"
         renderItem={(i) => {
           const singer = singers[i];

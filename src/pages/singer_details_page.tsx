@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { SingerSearchModelEntity, type SingerSearchModelDataSong } from '../model/singer_search_model_entity';
 import { debugLog } from '../platform/log';
+import { useNotifier } from '../platform/value_notifier';
+import { PagedList } from '../state/paged_list';
 import { SongPageType } from '../state/song_page_type';
 import { DataUtils } from '../utils/data_utils';
 import { UserManger } from '../utils/user_manager';
@@ -16,6 +18,7 @@ import { VirtualColumn } from '../widget/virtual_column';
 import pageStyles from './ranking_pages.module.css';
 import styles from './singer_details_page.module.css';
 import { readAnswer } from '../model/read_answer';
+import { usePageModel } from './use_page_model';
 
 export interface SingerDetailsPageProps {
   singerName: string;
@@ -37,52 +40,54 @@ function asListSong(song: SingerSearchModelDataSong): RecommendSongListModelData
   });
 }
 
+/** The page's state: the singer's songs page by page, and the spinner of the first page. */
+export class _SingerDetailsPageState extends PagedList<RecommendSongListModelDataData> {
+  isLoading = true;
+
+  constructor(private readonly singerId: string) {
+    super();
+  }
+
+  initState(): void {
+    this._loadMoreSongList();
+  }
+
+  _loadMoreSongList({ loadMore = false }: { loadMore?: boolean } = {}): void {
+    const ticket = loadMore ? this.next() : this.first();
+    if (!loadMore) {
+      this.isLoading = true;
+      this.notifyListeners();
+    }
+    DataUtils.singerSearch(UserManger.getUserUnionid(), String(ticket.page), this.singerId).then(
+      (body) => {
+        if (!this.accepts(ticket)) return;
+        let found: SingerSearchModelDataSong[] | undefined;
+        try {
+          found = readAnswer(SingerSearchModelEntity, body).data?.song;
+        } catch (error) {
+          debugLog(`singerSearch ${String(error)}`);
+        }
+        // an answer without a list changes nothing: the spinner of a first page stays
+        if (found === undefined) return;
+        this.isLoading = false;
+        this.append(ticket, found.map(asListSong));
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        debugLog(`singerSearch ${String(error)}`);
+        if (this.disposed) return;
+        this.isLoading = false;
+        this.notifyListeners();
+      },
+    );
+  }
+}
+
 /** One singer: the picture and name, and the singer's songs page by page, each one requestable. */
 export function SingerDetailsPage({ singerName, singerId, singerHeader }: SingerDetailsPageProps): ReactNode {
-  const [songs, setSongs] = useState<RecommendSongListModelDataData[]>([]);
-  const [isLoading, setLoading] = useState(true);
-  const pageIndex = useRef(1);
-  const alive = useRef(true);
-
-  const _loadMoreSongList = useCallback(
-    ({ loadMore = false }: { loadMore?: boolean } = {}) => {
-      if (loadMore) {
-        pageIndex.current += 1;
-      } else {
-        pageIndex.current = 1;
-        setLoading(true);
-      }
-      DataUtils.singerSearch(UserManger.getUserUnionid(), String(pageIndex.current), singerId).then(
-        (body) => {
-          if (!alive.current) return;
-          let found: SingerSearchModelDataSong[] | undefined;
-          try {
-            found = readAnswer(SingerSearchModelEntity, body).data?.song;
-          } catch (error) {
-            debugLog(`singerSearch ${String(error)}`);
-          }
-          // an answer without a list changes nothing: the spinner of a first page stays
-          if (found === undefined) return;
-          const more = found.map(asListSong);
-          setLoading(false);
-          setSongs((held) => [...held, ...more]);
-        },
-        (error: unknown) => {
-          debugLog(`singerSearch ${String(error)}`);
-          if (alive.current) setLoading(false);
-        },
-      );
-    },
-    [singerId],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    _loadMoreSongList();
-    return () => {
-      alive.current = false;
-    };
-  }, [_loadMoreSongList]);
+  const state = useNotifier(usePageModel(() => new _SingerDetailsPageState(singerId)));
+  const songs = state.items;
+  const isLoading = state.isLoading;
 
   const content = (
     <>
@@ -102,7 +107,7 @@ export function SingerDetailsPage({ singerName, singerId, singerHeader }: Singer
             count={songs.length}
             estimateSize={(i) => songRowHeight(SongPageType.SINGER_SONG, i)}
             renderItem={(i) => <SongListItem song={songs[i]} index={i} pageType={SongPageType.SINGER_SONG} />}
-            onScrollEnd={() => _loadMoreSongList({ loadMore: true })}
+            onScrollEnd={() => state._loadMoreSongList({ loadMore: true })}
             label="歌曲列表"
           />
         )}
