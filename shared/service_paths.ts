@@ -7,8 +7,8 @@ export const OPERATIONS_PREFIX = '/bar/u/remote_ctrl';
 /**
  * The path prefixes the service answers itself rather than the app: the operations, the WeChat
  * authorisation stand-in, the room API and screens, documents, pictures, a room's bind address (what a
- * camera app opens after scanning), the upgrade information and the icon. `npm run dev` forwards them to
- * the service, and the service worker never answers a navigation to them with the app shell.
+ * camera app opens after scanning), the upgrade information, the icon and the health checks. `npm run dev`
+ * forwards them to the service, and the service worker never answers a navigation to them with the app shell.
  */
 export const SERVICE_PATH_PREFIXES = [
   '/bar/',
@@ -20,5 +20,7 @@ export const SERVICE_PATH_PREFIXES = [
   '/bind/',
   '/upgrade.json',
   '/favicon.ico',
+  '/healthz',
+  '/readyz',
 ] as const;
 

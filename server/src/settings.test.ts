@@ -6,7 +6,7 @@ describe('settings', () => {
   it('falls back to the defaults', () => {
     expect(readSettings({})).toEqual({
       port: 8080, host: '0.0.0.0', dataDir: './data', databaseUrl: undefined, poolSize: 10, songSeconds: 240, rooms: 6, screenKey: undefined, limits: DEFAULT_LIMITS,
-      appOrigins: { frame: [], connect: [] },
+      appOrigins: { frame: [], connect: [] }, logLevel: 'warn',
     });
   });
 
@@ -17,11 +17,12 @@ describe('settings', () => {
       LIRADO_LOGINS_PER_MINUTE: '10', LIRADO_BINDING_IDLE_HOURS: '2',
       LIRADO_DATABASE_URL: ' postgres://ktv:pw@db.example:5432/lirado ', LIRADO_DB_POOL: '25',
       VITE_SERVICE_HOST: 'https://ktv.example:8443/', VITE_AGREEMENT_URL: 'https://docs.example/a.html', VITE_PRIVACY_URL: 'https://docs.example/p.html',
-      VITE_UPGRADE_INFO_URL: 'https://up.example/u.json',
+      VITE_UPGRADE_INFO_URL: 'https://up.example/u.json', LIRADO_LOG_LEVEL: ' Info ',
     })).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', databaseUrl: 'postgres://ktv:pw@db.example:5432/lirado', poolSize: 25, songSeconds: 30, rooms: 1000, screenKey: 'tv-key-0123456789',
       limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, loginsPerMinute: 10, bindingIdleHours: 2 },
       appOrigins: { frame: ['https://ktv.example:8443', 'https://docs.example'], connect: ['https://ktv.example:8443', 'https://up.example'] },
+      logLevel: 'info',
     });
   });
 
@@ -45,6 +46,8 @@ describe('settings', () => {
     ['LIRADO_DATABASE_URL', 'mysql://db.example/lirado'],
     ['LIRADO_DATABASE_URL', 'not a url'],
     ['LIRADO_DB_POOL', '0'],
+    ['LIRADO_LOG_LEVEL', 'verbose'],
+    ['LIRADO_LOG_LEVEL', '30'],
   ])('refuses %s=%j with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
