@@ -8,11 +8,13 @@ import { loadCatalogue, seedCatalogue } from './catalogue_store.js';
 import { compressOptions } from './compression.js';
 import { isBusy, openDataFolder } from './db.js';
 import type { DataFolder } from './db.js';
+import { healthRoutes } from './health.js';
 import { Identity } from './identity.js';
 import { Library } from './library.js';
 import { PostgresDatabase } from './postgres_db.js';
 import { databaseRateStore } from './rate_store.js';
 import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
+import { loggerOptions, quietController, requestLog, sameLogger } from './request_log.js';
 import { CODE, Rooms } from './rooms.js';
 import { roomsApiRoutes } from './rooms_api.js';
 import { loadScreenKey, refuseWithoutKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
@@ -82,9 +84,11 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   const search = new SongSearch(catalogue);
 
   const app = Fastify({
-    // no request logger: a child logger per request costs a tenth of a song/list answer;
-    // failures are written by the error handler below
-    logger: false,
+    // Fastify's own lines per request are off, and so is the child logger it would make for each
+    // request (a tenth of a song/list answer): request_log.ts writes one line with the service's logger
+    logger: loggerOptions(opts),
+    logController: quietController(),
+    childLoggerFactory: sameLogger,
     bodyLimit: 64 * 1024,
     requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,
@@ -171,7 +175,8 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
       return reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后再试'));
     }
     const status = err.statusCode ?? 500;
-    if (status >= 500 && opts.logger) console.error(`${req.method} ${req.url.slice(0, 200)} failed:`, err);
+    // once, with its cause (pino writes an error's cause chain) and the request as the log names it
+    if (status >= 500) req.log.error({ err, req }, 'request failed');
     if (onPhoneApi(req) && status < 500) {
       // the phone reads only the envelope: a request it cannot use is a failed operation, not an HTTP error
       return reply.code(200).send(fail(CODE.badParam, '请求格式有误'));
@@ -180,6 +185,8 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     return reply.code(500).send(fail(500, '服务器内部错误'));
   });
 
+  requestLog(app);
+  healthRoutes(app, db.sql);
   remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
   roomsApiRoutes(app, rooms, { perRoom: limits.streamsPerRoom, total: limits.streamsTotal });
   await app.register(webRoutes, { catalogue, upgrade: opts.upgrade });
