@@ -29,6 +29,7 @@ try {
     upgrade: settings.upgrade,
     staticDir: resolve('dist'),
     logger: true,
+    logLevel: settings.logLevel,
     screenKey: settings.screenKey,
     limits: settings.limits,
     appOrigins: settings.appOrigins,
@@ -61,8 +62,15 @@ if (settings.host === '0.0.0.0' || settings.host === '::') {
   }
 }
 
+// The first SIGINT or SIGTERM closes the service: connections ended, the database closed, the data
+// folder's lock given up. More signals while it closes change nothing (a terminal's Ctrl-C and npm's
+// forwarding of it arrive together), and a close that hangs does not keep the port: the process ends anyway.
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    setTimeout(() => process.exit(1), 10_000).unref();
+    void app.close().then(() => process.exit(0), () => process.exit(1));
   });
 }
