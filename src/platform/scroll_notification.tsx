@@ -38,6 +38,14 @@ type Dispatch = (notification: ScrollNotification) => void;
 
 const ScrollNotificationContext = createContext<Dispatch>(() => {});
 
+/**
+ * The one "at the end" test of every list: the scroll position has reached its maximum extent, a
+ * fraction of a pixel short counting too; content that does not fill its view has no end to reach.
+ */
+export function isAtEnd(metrics: ScrollMetrics): boolean {
+  return metrics.maxScrollExtent > 0 && metrics.pixels >= metrics.maxScrollExtent - 1;
+}
+
 /** Sends a notification to the nearest listener above; each listener passes on what it does not stop. */
 export function useScrollNotificationDispatch(): Dispatch {
   return useContext(ScrollNotificationContext);

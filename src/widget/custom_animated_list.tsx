@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { NotificationListener, useScrollEndArrival } from '../platform/scroll_notification';
+import { isAtEnd, NotificationListener, useScrollEndArrival } from '../platform/scroll_notification';
 import { ScrollView } from '../platform/scroll_view';
 import { AnimationController, kAlwaysCompleteAnimation, type Animation } from '../platform/animation_controller';
 import styles from './custom_animated_list.module.css';
@@ -159,6 +159,9 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   // drawn: a row that has just finished leaving reports its last height of 0 before the list is drawn
   // again, and read against the slots as they are now that 0 would go to the row below it.
   const drawnKeys = new Map<number, string | number>();
+  // useVirtualizer hands back one object whose methods answer differently after each scroll, which the
+  // React Compiler cannot memoise around: it leaves this component as written, which is what it needs
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: initialItemCount,
     getScrollElement: () => scrollElement,
@@ -233,7 +236,7 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
     [],
   );
   // the pull-to-refresh controls around the list hear every notification too
-  const onNotification = useScrollEndArrival(onScrollEnd, (metrics) => metrics.pixels >= metrics.maxScrollExtent);
+  const onNotification = useScrollEndArrival(onScrollEnd, isAtEnd);
   return (
     <NotificationListener onNotification={onNotification}>
       {/* a sideways swipe goes on to the tab pages around the list */}
