@@ -13,6 +13,7 @@ const ON_EVERY_ENGINE = [
   'server/test/durability.test.ts',
   'server/test/encoded_paths.test.ts',
   'server/test/fuzz.test.ts',
+  'server/test/guest_pace.test.ts',
   'server/test/headers.test.ts',
   'server/test/limits.test.ts',
   'server/test/room.test.ts',

@@ -79,6 +79,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
   const identity = new Identity(db.sql, now);
   const rooms = await Rooms.open(db, catalogue, {
     rooms: opts.rooms ?? 6, songSeconds: opts.songSeconds, now, bindingIdleMs: limits.bindingIdleHours * 3_600_000,
+    commands: { burst: limits.commandsBurst, perSecond: limits.commandsPerSecond }, sungKept: limits.sungKept,
   });
   const library = new Library(db.sql, catalogue, now, db.exclusive);
   const search = new SongSearch(catalogue);

@@ -137,6 +137,10 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     if (!user) throw new Refusal(fail(CODE.unknownUser, '用户不存在，请重新登录'));
     return user;
   };
+  /** Counts a room command or song request of the guest, refused past the guest's pace. */
+  const paced = async (user: User): Promise<void> => {
+    if (!(await rooms.takeCommand(user))) throw new Refusal(fail(CODE.refused, '操作太频繁，请稍后再试'));
+  };
   const boundRoom = async (user: User): Promise<string> => {
     const id = await rooms.roomOf(user);
     if (!id) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
@@ -153,6 +157,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   const command = (path: string, run: (roomId: string, q: Params, user: User) => Promise<Answer>) =>
     op(path, QueueCount, async (q) => {
       const user = await knownUser(q);
+      await paced(user);
       const roomId = await boundRoom(user);
       return answer(await run(roomId, q, user));
     });
@@ -325,6 +330,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       const song = songOf(int(q, 'songid'));
       optionalText(q, 'musicname', 200);
       optionalText(q, 'origin', 64);
+      await paced(user);
       const roomId = await boundRoom(user);
       return answer(await rooms.request(roomId, user, song));
     },

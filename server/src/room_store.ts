@@ -125,8 +125,15 @@ export class RoomStore {
     await tx.run('UPDATE queue_entry SET position = ? WHERE id = ?', [to, entry.id]);
   }
 
-  async addSung(tx: Sql, userId: number, song: Song, at: number): Promise<void> {
+  /** Adds a song to the guest's sung list, which keeps the newest `kept`. */
+  async addSung(tx: Sql, userId: number, song: Song, at: number, kept: number): Promise<void> {
     await tx.run('INSERT INTO sung (user_id, song_id, sung_at) VALUES (?, ?, ?)', [userId, song.id, at]);
+    // the first song past the kept ones, found along the guest's index, and all older than it go
+    await tx.run(
+      `DELETE FROM sung WHERE user_id = ? AND (sung_at, id) <= (
+         SELECT sung_at, id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT 1 OFFSET ?)`,
+      [userId, userId, kept],
+    );
   }
 
   /** The rooms in whose queue the guest has a song. */

@@ -2,8 +2,11 @@ import type { CatalogueStore, Song } from './catalogue_store.js';
 import { randomId } from './identity.js';
 import type { User } from './identity.js';
 import { elapsedMs, finishedBy, lengthMs } from './player.js';
+import { CommandLimit } from './command_limit.js';
+import type { CommandPace } from './command_limit.js';
 import { RoomStore } from './room_store.js';
 import type { BindingRow, Entry, Room } from './room_store.js';
+import { Overloaded } from './sql.js';
 import type { Database, Sql } from './sql.js';
 import type { LockableFeature, QueueItem, RoomState, RoomSummary, RoomsApi } from './types.js';
 
@@ -37,6 +40,13 @@ const TICK_MS = 500;
 /** The channel on which instances sharing a database tell each other "room version". */
 const CHANNEL = 'lirado_room';
 const MAX_REMEMBERED_USES = 200_000;
+/**
+ * Requests of this instance that may wait for one room's row, or hold it, at a time: a flood of one
+ * room holds no more of the database's connections than this, and the other rooms go on.
+ */
+const ROOM_HOLDERS = 4;
+/** Requests of one room that wait here, without a connection, for one of those places; one more is refused as busy. */
+const ROOM_LINE = 256;
 
 /** A guest's use of the room, as this instance has seen it. */
 interface Use {
@@ -51,6 +61,16 @@ export interface RoomsOptions {
   songSeconds?: number;
   now: () => number;
   bindingIdleMs: number;
+  /** the pace of each guest's room commands and song requests */
+  commands: CommandPace;
+  /** songs kept in each guest's sung list */
+  sungKept: number;
+}
+
+/** The requests of one room at this instance: those at its row, and those in line for a place there. */
+interface Lane {
+  holding: number;
+  line: (() => void)[];
 }
 
 /** A command's outcome, with the length of the queue after it. */
@@ -64,7 +84,7 @@ function roomId(position: number): string {
 class Edit {
   changed = false;
 
-  constructor(readonly tx: Sql, private readonly store: RoomStore, readonly room: Room) {}
+  constructor(readonly tx: Sql, private readonly store: RoomStore, readonly room: Room, private readonly sungKept: number) {}
 
   touch(): void {
     this.changed = true;
@@ -96,7 +116,7 @@ class Edit {
   async finishHead(at: number): Promise<void> {
     const head = this.room.queue[0];
     if (!head) return;
-    await this.store.addSung(this.tx, head.userId, head.song, at);
+    await this.store.addSung(this.tx, head.userId, head.song, at, this.sungKept);
     await this.removeAt(0);
   }
 }
@@ -116,6 +136,8 @@ export class Rooms implements RoomsApi {
   private readonly listeners = new Map<string, Set<(version: number) => void>>();
   /** the newest version each followed room's listeners have been told */
   private readonly told = new Map<string, number>();
+  private readonly lanes = new Map<string, Lane>();
+  private readonly commandLimit: CommandLimit;
   private ticker: NodeJS.Timeout | undefined;
   private unlisten: Promise<(() => Promise<void>) | undefined> | undefined;
 
@@ -126,6 +148,37 @@ export class Rooms implements RoomsApi {
   ) {
     this.store = new RoomStore(catalogue, db.forUpdate);
     this.ids = new Set(Array.from({ length: opts.rooms }, (_, i) => roomId(i + 1)));
+    // where this process alone writes the database, it alone counts; else every instance draws on the database's count
+    this.commandLimit = new CommandLimit(opts.commands, opts.now, db.exclusive ? undefined : db.sql);
+  }
+
+  /** Counts a room command or song request of the guest; false when the guest has sent too many too fast. */
+  takeCommand(user: User): Promise<boolean> {
+    return this.commandLimit.take(user.id);
+  }
+
+  /** A place at the room's row, waited for in line; refused at once when the line is full. */
+  private async enter(id: string): Promise<void> {
+    let lane = this.lanes.get(id);
+    if (!lane) {
+      lane = { holding: 0, line: [] };
+      this.lanes.set(id, lane);
+    }
+    if (lane.holding < ROOM_HOLDERS) {
+      lane.holding += 1;
+      return;
+    }
+    if (lane.line.length >= ROOM_LINE) throw new Overloaded(`room ${id}: too many requests at once`);
+    // the place is handed over by the request leaving it
+    await new Promise<void>((resolve) => lane.line.push(resolve));
+  }
+
+  private leave(id: string): void {
+    const lane = this.lanes.get(id);
+    if (!lane) return;
+    const next = lane.line.shift();
+    if (next) next();
+    else if (--lane.holding === 0) this.lanes.delete(id);
   }
 
   /** The first `opts.rooms` rooms, written on the first start. */
@@ -156,6 +209,15 @@ export class Rooms implements RoomsApi {
    */
   private async change<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T): Promise<{ room: Room; result: T } | undefined> {
     if (!this.ids.has(id)) return undefined;
+    await this.enter(id);
+    try {
+      return await this.changeHeld(id, fn);
+    } finally {
+      this.leave(id);
+    }
+  }
+
+  private async changeHeld<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T): Promise<{ room: Room; result: T } | undefined> {
     const now = this.opts.now();
     const out = await this.sql.transaction(async (tx) => {
       const row = await this.store.row(tx, id, true);
@@ -165,7 +227,7 @@ export class Rooms implements RoomsApi {
       const known = this.seen.get(id);
       const queue = known?.version === row.version ? [...known.queue] : await this.store.queue(tx, id);
       const room: Room = { ...row, queue };
-      const edit = new Edit(tx, this.store, room);
+      const edit = new Edit(tx, this.store, room, this.opts.sungKept);
       const played = finishedBy(room, room.queue, now, (song) => this.lengthMs(song));
       if (played.ends.length) {
         for (const end of played.ends) await edit.finishHead(end);

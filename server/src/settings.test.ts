@@ -14,13 +14,13 @@ describe('settings', () => {
     expect(readSettings({
       PORT: '9000', HOST: '127.0.0.1', LIRADO_DATA_DIR: '/tmp/x', LIRADO_SONG_SECONDS: '30', LIRADO_ROOMS: '1000',
       LIRADO_SCREEN_KEY: ' tv-key-0123456789 ', LIRADO_STREAMS_PER_ROOM: '3', LIRADO_STREAMS_TOTAL: '40', LIRADO_MAX_CONNECTIONS: '500',
-      LIRADO_LOGINS_PER_MINUTE: '10', LIRADO_BINDING_IDLE_HOURS: '2',
+      LIRADO_LOGINS_PER_MINUTE: '10', LIRADO_BINDING_IDLE_HOURS: '2', LIRADO_COMMANDS_BURST: '8', LIRADO_COMMANDS_PER_SECOND: '2', LIRADO_SUNG_KEPT: '50',
       LIRADO_DATABASE_URL: ' postgres://ktv:pw@db.example:5432/lirado ', LIRADO_DB_POOL: '25',
       VITE_SERVICE_HOST: 'https://ktv.example:8443/', VITE_AGREEMENT_URL: 'https://docs.example/a.html', VITE_PRIVACY_URL: 'https://docs.example/p.html',
       VITE_UPGRADE_INFO_URL: 'https://up.example/u.json', LIRADO_LOG_LEVEL: ' Info ',
     })).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', databaseUrl: 'postgres://ktv:pw@db.example:5432/lirado', poolSize: 25, songSeconds: 30, rooms: 1000, screenKey: 'tv-key-0123456789',
-      limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, loginsPerMinute: 10, bindingIdleHours: 2 },
+      limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, loginsPerMinute: 10, bindingIdleHours: 2, commandsBurst: 8, commandsPerSecond: 2, sungKept: 50 },
       appOrigins: { frame: ['https://ktv.example:8443', 'https://docs.example'], connect: ['https://ktv.example:8443', 'https://up.example'] },
       logLevel: 'info',
     });
@@ -46,6 +46,9 @@ describe('settings', () => {
     ['LIRADO_DATABASE_URL', 'mysql://db.example/lirado'],
     ['LIRADO_DATABASE_URL', 'not a url'],
     ['LIRADO_DB_POOL', '0'],
+    ['LIRADO_COMMANDS_BURST', '0'],
+    ['LIRADO_COMMANDS_PER_SECOND', '2.5'],
+    ['LIRADO_SUNG_KEPT', '-1'],
     ['LIRADO_LOG_LEVEL', 'verbose'],
     ['LIRADO_LOG_LEVEL', '30'],
   ])('refuses %s=%j with a message naming the setting', (name, value) => {

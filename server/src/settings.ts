@@ -13,6 +13,12 @@ export interface Limits {
   loginsPerMinute: number;
   /** hours a room binding lasts without a room command */
   bindingIdleHours: number;
+  /** room commands and song requests a guest may send at once */
+  commandsBurst: number;
+  /** room commands and song requests a guest may send each second after that */
+  commandsPerSecond: number;
+  /** songs kept in each guest's sung list, the newest; older ones are dropped */
+  sungKept: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -21,6 +27,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnections: 1000,
   loginsPerMinute: 120,
   bindingIdleHours: 12,
+  commandsBurst: 60,
+  commandsPerSecond: 5,
+  sungKept: 500,
 };
 
 export interface Settings {
@@ -132,6 +141,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     maxConnections: integer(env, 'LIRADO_MAX_CONNECTIONS', d.maxConnections, 10, 1_000_000),
     loginsPerMinute: integer(env, 'LIRADO_LOGINS_PER_MINUTE', d.loginsPerMinute, 1, 1_000_000),
     bindingIdleHours: integer(env, 'LIRADO_BINDING_IDLE_HOURS', d.bindingIdleHours, 1, 8760),
+    commandsBurst: integer(env, 'LIRADO_COMMANDS_BURST', d.commandsBurst, 1, 1_000_000),
+    commandsPerSecond: integer(env, 'LIRADO_COMMANDS_PER_SECOND', d.commandsPerSecond, 1, 1_000_000),
+    sungKept: integer(env, 'LIRADO_SUNG_KEPT', d.sungKept, 1, 1_000_000),
   };
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),

@@ -44,6 +44,9 @@ export interface Database {
 /** The database was lost in the middle of a request: the request is refused as busy and may be tried again. */
 export class DatabaseUnavailable extends Error {}
 
+/** Too many requests wait for the same thing already: this one is refused at once, as busy. */
+export class Overloaded extends Error {}
+
 /** A fault of the data folder or the database that stops the start; its message is for the operator. */
 export class StartupError extends Error {}
 
@@ -62,7 +65,7 @@ const UNAVAILABLE_TEXT = /timeout exceeded when trying to connect|Cannot use a p
  * and may be tried again.
  */
 export function isBusy(err: unknown): boolean {
-  if (err instanceof DatabaseUnavailable) return true;
+  if (err instanceof DatabaseUnavailable || err instanceof Overloaded) return true;
   const code = codeOf(err);
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
   if (UNAVAILABLE_SQLSTATE.test(code) && code.length === 5) return true;

@@ -14,7 +14,7 @@ import { scrollTo, stubLayout } from '../test/layout';
 import { EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
-import { HomePage, visibleRows } from './home_page';
+import { HomePage } from './home_page';
 
 const { homeSongList, homeBannerList, keyWordSearch, upgrade, device } = vi.hoisted(() => ({
   homeSongList: vi.fn<(unionid: string, p: string, type: string) => Promise<unknown>>(),
@@ -236,15 +236,20 @@ describe('the home page', () => {
 });
 
 describe('the rows drawn', () => {
-  it.each([
-    // scrollTop, view, rows' top, count → [first, end)
-    [0, 812, 600, 100, [0, 10]],
-    [600, 812, 600, 100, [0, 18]],
-    [7000, 812, 600, 100, [85, 100]],
-    [349_788, 812, 600, 5000, [4982, 5000]],
-    [400_000, 812, 600, 5000, [5000, 5000]],
-    [0, 812, 0, 0, [0, 0]],
-  ])('scrolled to %i in a view of %i with rows from %i, of %i rows: %j', (scrollTop, view, top, count, expected) => {
-    expect(visibleRows(scrollTop, view, top, count)).toEqual(expected);
+  it('builds only the rows in and near the view of a long list, below what stands above them', async () => {
+    homeSongList.mockResolvedValue(songs(1, 5000));
+    show();
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const first = rows();
+    expect(first[0]).toBe('点歌 歌1');
+    expect(first.length).toBeLessThan(30);
+    // 5000 rows of 70 px under a 70 px head in jsdom's layout: row 3000 stands at 210 070 px
+    act(() => scrollTo(column(), 210_070, 70 + 5000 * 70));
+    const shown = rows();
+    expect(shown).toContain('点歌 歌3001');
+    expect(shown).not.toContain('点歌 歌1');
+    expect(shown.length).toBeLessThan(30);
+    const row = document.querySelector('[aria-label="点歌 歌3001"]')!.closest('[data-index]') as HTMLElement;
+    expect(row.style.transform).toBe(`translateY(${3000 * 70}px)`);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -8,15 +8,18 @@ import { BannerAdView } from '../platform/ad_sdk';
 import { onPageEnd, onPageStart } from '../platform/analytics';
 import { checkUpgrade, getUpgradeInfo } from '../platform/crash_report';
 import { debugLog } from '../platform/log';
+import { isAtEnd } from '../platform/scroll_notification';
+import { TimerGroup } from '../platform/timers';
 import { pageStack } from '../platform/page_stack';
 import { platform } from '../platform/platform';
 import { settings } from '../platform/settings';
 import { showToast } from '../platform/toast';
-import { ValueNotifier, useValue } from '../platform/value_notifier';
+import { ValueNotifier, useNotifier, useValue } from '../platform/value_notifier';
 import { HomePresenter, type HomePageImpl } from '../presenter/home_presenter';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { assetUrl } from '../r';
 import { keyWordSearchResults } from '../state/material_search_model';
+import { PagedList, type PageTicket } from '../state/paged_list';
 import { SongPageType } from '../state/song_page_type';
 import { DataUtils } from '../utils/data_utils';
 import { BIND_EVENT, EventBus } from '../utils/event_bus';
@@ -30,7 +33,9 @@ import { SearchInput } from '../widget/search_input';
 import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
 import type { UpdateDialogKey } from '../widget/update_dialog';
+import { VirtualRows } from '../widget/virtual_column';
 import styles from './home_page.module.css';
+import { usePageModel } from './use_page_model';
 
 /** The header's height in design units: full at the top of the column, shorter once it scrolls. */
 export const BAR_HEIGHT_TOP = 228;
@@ -48,65 +53,61 @@ const ImagesAnim = lazy(() => import('../widget/images_anim').then((module) => (
 // the dialog's code comes with the first upgrade offered
 const UpdateDialog = lazy(() => import('../widget/update_dialog').then((module) => ({ default: module.UpdateDialog })));
 
-interface HomeView {
-  barHeight: number;
-  songs: readonly RecommendSongListModelDataData[];
-  isLoadingMore: boolean;
-  rankingCategories: HomeSongListModelDataList[] | undefined;
-  searchBanners: (string | null)[];
-  showTime: number;
-  interval: number;
-}
-
 /**
- * The page's state beyond React: the paging, the "bind" handler and the update hooks need the latest
- * values from callbacks that outlive a render, so they live here and `redraw` shows them.
+ * The page's state: the paged songs (the page number is `page`), the header, the categories, the
+ * search entry's settings and the update hooks. The page reads it through `useNotifier`; callbacks
+ * that outlive a render (the "bind" handler, the delayed page, the dialog's hooks) act on it directly.
  */
-class _HomePageState implements HomePageImpl {
+export class _HomePageState extends PagedList<RecommendSongListModelDataData> implements HomePageImpl {
   barHeight = BAR_HEIGHT_TOP;
   readonly loginModel: LoginModel | undefined = UserManger.getLoginModel();
   readonly isBound = new ValueNotifier(false);
   readonly updateDialogKey: UpdateDialogKey = { currentState: undefined };
   readonly presenter: HomePresenter;
+  // shown from the first drawing; read again once the page listens for "bind" (initState)
   rankingCategories: HomeSongListModelDataList[] | undefined = homeRankingProvider.homeRankingList;
   searchBanners: (string | null)[] = [];
   showTime = 6000;
   interval = 200;
-  songs: RecommendSongListModelDataData[] = [];
-  pageIndex = 1;
   isLoadingMore = false;
-  /** The load-more animation's frames, created on first use and kept. */
-  footFrames: FrameCache | undefined;
-  private disposed = false;
-  private readonly timers = new Set<number>();
+  /** The load-more animation's frames, filled when it first plays and kept while the page lives. */
+  readonly footFrames: FrameCache = new Map();
+  private readonly bus = new EventBus();
+  private readonly timers = new TimerGroup();
   /** The packages already offered: the start-up check and a rebuild may find the same one. */
   private readonly offered = new Set<string>();
 
-  constructor(private readonly redraw: () => void) {
+  constructor() {
+    super();
     this.presenter = new HomePresenter(this);
   }
 
-  view(): HomeView {
-    return {
-      barHeight: this.barHeight,
-      songs: this.songs,
-      isLoadingMore: this.isLoadingMore,
-      rankingCategories: this.rankingCategories,
-      searchBanners: this.searchBanners,
-      showTime: this.showTime,
-      interval: this.interval,
-    };
+  /** The songs shown, in the order of their pages; they only grow while the page lives. */
+  get songs(): readonly RecommendSongListModelDataData[] {
+    return this.items;
   }
 
-  private setState(change: () => void): void {
-    change();
-    if (!this.disposed) this.redraw();
+  get pageIndex(): number {
+    return this.page;
   }
 
-  dispose(): void {
-    this.disposed = true;
-    for (const id of this.timers) window.clearTimeout(id);
-    this.timers.clear();
+  /** The page is shown: it listens for "bind" before it reads the categories, so none posted meanwhile is lost. */
+  initState(): void {
+    this.bus.register(BIND_EVENT, this.onBind);
+    this.rankingCategories = homeRankingProvider.homeRankingList;
+    onPageStart(PAGE_NAME);
+    void checkUpgrade().then((info) => {
+      if (info && !this.disposed) this.showUpdateDialog(info.newFeature, info.apkUrl);
+    });
+    this.loadSongListData();
+    this.loadBannerData();
+  }
+
+  override dispose(): void {
+    this.bus.unregister(BIND_EVENT);
+    onPageEnd(PAGE_NAME);
+    this.timers.dispose();
+    super.dispose();
   }
 
   _getTitle(): string {
@@ -115,44 +116,39 @@ class _HomePageState implements HomePageImpl {
 
   _onScroll(offset: number): void {
     const height = offset > SCROLL_SHRINK_OFFSET ? BAR_HEIGHT_SCROLLED : BAR_HEIGHT_TOP;
-    if (height !== this.barHeight) this.setState(() => (this.barHeight = height));
+    if (height === this.barHeight) return;
+    this.barHeight = height;
+    this.notifyListeners();
   }
 
   loadSongListData({ loadMore = false }: { loadMore?: boolean } = {}): void {
     if (loadMore) {
       // the page is taken now: arrivals quicker than the delay each ask their own page, in order
-      const page = this.pageIndex + 1;
-      this.setState(() => {
-        this.pageIndex = page;
-        this.isLoadingMore = true;
-      });
-      const id = window.setTimeout(() => {
-        this.timers.delete(id);
-        this.homeSongList(page);
-      }, LOAD_MORE_DELAY_MS);
-      this.timers.add(id);
+      const ticket = this.next();
+      this.isLoadingMore = true;
+      this.notifyListeners();
+      this.timers.timeout(() => this.homeSongList(ticket), LOAD_MORE_DELAY_MS);
       return;
     }
-    this.setState(() => {
-      this.pageIndex = 1;
-      this.isLoadingMore = false;
-    });
-    this.homeSongList();
+    const ticket = this.first();
+    this.isLoadingMore = false;
+    this.notifyListeners();
+    this.homeSongList(ticket);
   }
 
-  homeSongList(page = this.pageIndex): void {
-    DataUtils.homeSongList(UserManger.getUserUnionid(), String(page), this._getTitle())
+  homeSongList(ticket: PageTicket = this.current()): void {
+    DataUtils.homeSongList(UserManger.getUserUnionid(), String(ticket.page), this._getTitle())
       .then((body) => {
-        const entity = readAnswer(RecommendSongListModelEntity, body);
-        const list = entity.data?.data ?? [];
-        this.setState(() => {
-          if (list.length > 0) this.songs = [...this.songs, ...list];
-          this.isLoadingMore = false;
-        });
+        const list = readAnswer(RecommendSongListModelEntity, body).data?.data ?? [];
+        if (!this.append(ticket, list)) return;
+        this.isLoadingMore = false;
+        this.notifyListeners();
       })
       .catch((error: unknown) => {
         debugLog('home songs failed', error);
-        this.setState(() => (this.isLoadingMore = false));
+        if (this.disposed) return;
+        this.isLoadingMore = false;
+        this.notifyListeners();
       });
   }
 
@@ -160,12 +156,11 @@ class _HomePageState implements HomePageImpl {
     DataUtils.homeBannerList()
       .then((body) => {
         const data = readAnswer(BannerListModelEntity, body).data;
-        if (!data) return;
-        this.setState(() => {
-          if (data.searchBanner && data.searchBanner.length > 0) this.searchBanners = data.searchBanner;
-          if (data.showTime !== undefined) this.showTime = data.showTime;
-          if (data.interval !== undefined) this.interval = data.interval;
-        });
+        if (!data || this.disposed) return;
+        if (data.searchBanner && data.searchBanner.length > 0) this.searchBanners = data.searchBanner;
+        if (data.showTime !== undefined) this.showTime = data.showTime;
+        if (data.interval !== undefined) this.interval = data.interval;
+        this.notifyListeners();
       })
       // the search entry keeps its defaults
       .catch((error: unknown) => debugLog('home banner failed', error));
@@ -248,13 +243,12 @@ function BindingGroup({ isBound, head }: { isBound: ValueNotifier<boolean>; head
   );
 }
 
-function LoadBottomAnima({ state, show }: { state: _HomePageState; show: boolean }): ReactNode {
+function LoadBottomAnima({ frames, show }: { frames: FrameCache; show: boolean }): ReactNode {
   if (!show) return <div />;
-  state.footFrames ??= new Map();
   return (
     <div className={styles.foot} data-testid="load-more">
       <Suspense fallback={<div style={{ width: 100, height: 150 }} />}>
-        <ImagesAnim imageCaches={state.footFrames} width={100} height={150} backColor="transparent" />
+        <ImagesAnim imageCaches={frames} width={100} height={150} backColor="transparent" />
       </Suspense>
     </div>
   );
@@ -275,16 +269,6 @@ function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
   return height;
 }
 
-/** Rows drawn beyond the view on each side, so a quick swipe does not show a gap. */
-const OVERSCAN_ROWS = 6;
-
-/** The rows of `count` that stand in or near the view of `scroll`, whose rows start `top` px down its content. */
-export function visibleRows(scrollTop: number, viewHeight: number, top: number, count: number): [first: number, end: number] {
-  const first = Math.min(count, Math.max(0, Math.floor((scrollTop - top) / SONG_ROW_HEIGHT) - OVERSCAN_ROWS));
-  const end = Math.min(count, Math.ceil((scrollTop - top + viewHeight) / SONG_ROW_HEIGHT) + OVERSCAN_ROWS);
-  return [first, Math.max(first, end)];
-}
-
 /**
  * The song rows: all rows are 70 px, so only those near the view are built and the rest is a blank
  * of the right height; a long list scrolls as smoothly as a short one.
@@ -299,63 +283,25 @@ function SongRows({
   headRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const top = useHeightOf(headRef);
-  const [view, setView] = useState({ scrollTop: 0, height: 812 });
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return undefined;
-    const read = (): void => setView((last) => (last.scrollTop === element.scrollTop && last.height === element.clientHeight ? last : { scrollTop: element.scrollTop, height: element.clientHeight }));
-    read();
-    element.addEventListener('scroll', read, { passive: true });
-    window.addEventListener('resize', read);
-    return () => {
-      element.removeEventListener('scroll', read);
-      window.removeEventListener('resize', read);
-    };
-  }, [scrollRef]);
-  const [first, end] = visibleRows(view.scrollTop, view.height, top, songs.length);
-  const shown: ReactNode[] = [];
-  for (let index = first; index < end; index++) {
-    const song = songs[index]!;
-    shown.push(
-      <div key={`${index}:${song.songid ?? ''}`} className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
-        <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
-      </div>,
-    );
-  }
   return (
-    <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
-      {shown}
-    </div>
+    <VirtualRows
+      count={songs.length}
+      estimateSize={() => SONG_ROW_HEIGHT}
+      fixedSize
+      getItemKey={(index) => `${index}:${songs[index]?.songid ?? ''}`}
+      scrollElement={() => scrollRef.current}
+      scrollMargin={top}
+      itemClassName={styles.row}
+      renderItem={(index) => <SongListItem song={songs[index]!} index={index} pageType={SongPageType.HOME} />}
+    />
   );
 }
 
 /** The catalogue's front page, the first tab. */
 export function HomePage(): ReactNode {
-  const [, setTick] = useState(0);
-  const redraw = useCallback(() => setTick((n) => n + 1), []);
-  const stateRef = useRef<_HomePageState | null>(null);
-  stateRef.current ??= new _HomePageState(redraw);
-  const state = stateRef.current;
+  const state = useNotifier(usePageModel(() => new _HomePageState()));
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const bus = new EventBus();
-    bus.register(BIND_EVENT, state.onBind);
-    // read only once registered: categories posted since the first render are in the list by now, later ones are heard
-    state.rankingCategories = homeRankingProvider.homeRankingList;
-    onPageStart(PAGE_NAME);
-    void checkUpgrade().then((info) => {
-      if (info) state.showUpdateDialog(info.newFeature, info.apkUrl);
-    });
-    state.loadSongListData();
-    state.loadBannerData();
-    return () => {
-      bus.unregister(BIND_EVENT);
-      onPageEnd(PAGE_NAME);
-      state.dispose();
-    };
-  }, [state]);
 
   useEffect(() => {
     if (platform.isAndroid) state.offerStoredUpgrade();
@@ -364,12 +310,10 @@ export function HomePage(): ReactNode {
   const onScroll = (event: UIEvent<HTMLDivElement>): void => {
     const element = event.currentTarget;
     state._onScroll(element.scrollTop);
-    // at the end of the column (a fraction of a pixel short counts)
-    const maxScrollExtent = element.scrollHeight - element.clientHeight;
-    if (maxScrollExtent > 0 && element.scrollTop >= maxScrollExtent - 1) state.loadSongListData({ loadMore: true });
+    const metrics = { pixels: element.scrollTop, maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight), viewportDimension: element.clientHeight };
+    if (isAtEnd(metrics)) state.loadSongListData({ loadMore: true });
   };
 
-  const view = state.view();
   const head = (
     <button
       type="button"
@@ -386,14 +330,14 @@ export function HomePage(): ReactNode {
 
   return (
     <div className={styles.page}>
-      <div className={styles.bar} style={{ height: `calc(${view.barHeight}px * var(--h))` }} data-testid="home-bar" />
+      <div className={styles.bar} style={{ height: `calc(${state.barHeight}px * var(--h))` }} data-testid="home-bar" />
       <div className={styles.column}>
         <div className={styles.title}>
           <img className={styles.logo} src={assetUrl('assets/images/title_lirado_icon.png')} alt="Lirado" />
           <BindingGroup isBound={state.isBound} head={head} />
         </div>
         <div className={styles.search}>
-          <SearchInput getResults={keyWordSearchResults} bannerList={view.searchBanners} showTime={view.showTime} interval={view.interval} />
+          <SearchInput getResults={keyWordSearchResults} bannerList={state.searchBanners} showTime={state.showTime} interval={state.interval} />
         </div>
         <div className={styles.gap} />
         <div ref={scrollRef} className={styles.scroll} onScroll={onScroll} data-testid="home-scroll">
@@ -403,11 +347,11 @@ export function HomePage(): ReactNode {
             </div>
             <SongSingerWidget paths={TILE_PATHS} />
             <RecommendWidget />
-            <RecommendClassfyWidget categories={view.rankingCategories ?? []} />
+            <RecommendClassfyWidget categories={state.rankingCategories ?? []} />
             <HertSongListLable />
           </div>
-          <SongRows songs={view.songs} scrollRef={scrollRef} headRef={headRef} />
-          <LoadBottomAnima state={state} show={view.isLoadingMore} />
+          <SongRows songs={state.songs} scrollRef={scrollRef} headRef={headRef} />
+          <LoadBottomAnima frames={state.footFrames} show={state.isLoadingMore} />
         </div>
       </div>
     </div>
