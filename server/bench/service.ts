@@ -211,6 +211,8 @@ const SLOW_CLIENTS = 200;
 async function screensAndSlowClients(engine: EngineName): Promise<boolean> {
   const d = await deploy(engine, {
     LIRADO_ROOMS: '1', LIRADO_STREAMS_PER_ROOM: String(STREAMS), LIRADO_STREAMS_TOTAL: String(STREAMS), LIRADO_MAX_CONNECTIONS: String(STREAMS + 500),
+    // every screen and load connection comes from this machine's one address
+    LIRADO_CONNECTIONS_PER_ADDRESS: String(STREAMS + 500),
   });
   const { base, child } = d.services[0] as Deployment['services'][number];
   try {

@@ -11,6 +11,7 @@ import type { DataFolder } from './db.js';
 import { healthRoutes } from './health.js';
 import { Identity } from './identity.js';
 import { Library } from './library.js';
+import { guardConnections, transportOptions } from './network.js';
 import { PostgresDatabase } from './postgres_db.js';
 import { databaseRateStore } from './rate_store.js';
 import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
@@ -22,7 +23,7 @@ import { SongSearch } from './search.js';
 import { requireScreenKeyRule } from './route_rules.js';
 import { securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
-import { DEFAULT_LIMITS } from './settings.js';
+import { DEFAULT_LIMITS, perAddressDefault } from './settings.js';
 import type { AppOptions } from './types.js';
 import { authorizeRefusal } from './web/authorize.js';
 import { builtAppRoutes } from './web/built_app.js';
@@ -97,9 +98,16 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     // the request time-out is checked this often; the default (30 s) would let a stalled body sit three times as long
     http: { headersTimeout: requestTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     forceCloseConnections: true,
+    // HTTPS and HTTP/2 with a certificate; the scheme, host and client address of a trusted proxy
+    ...transportOptions(opts),
   });
   // past the cap a new connection is closed at once, before it can use up the process's file handles
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app, {
+    perAddress: limits.connectionsPerAddress ?? perAddressDefault(limits.maxConnections),
+    trustProxy: opts.trustProxy ?? [],
+    http1: opts.tls ? { requestTimeout, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS } : undefined,
+  });
 
   const access = new ScreenAccess(screenKey);
   // Answers of a kilobyte or more go compressed to a phone that takes it; the built app's files

@@ -33,6 +33,8 @@ try {
     screenKey: settings.screenKey,
     limits: settings.limits,
     appOrigins: settings.appOrigins,
+    tls: settings.tls,
+    trustProxy: settings.trustProxy,
   });
 } catch (err) {
   // one line an operator can act on, not a stack trace
@@ -47,17 +49,19 @@ try {
   stop(`cannot listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : String(err)}`);
 }
 
-console.log(`Phone: http://127.0.0.1:${port}/`);
-for (const room of await app.rooms.list(`http://127.0.0.1:${port}`)) {
+// with its own certificate the service answers HTTPS alone
+const scheme = settings.tls ? 'https' : 'http';
+console.log(`Phone: ${scheme}://127.0.0.1:${port}/`);
+for (const room of await app.rooms.list(`${scheme}://127.0.0.1:${port}`)) {
   // the screen's address carries the key: whoever opens it holds the room's bind code
-  console.log(`Room screen: http://127.0.0.1:${port}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
+  console.log(`Room screen: ${scheme}://127.0.0.1:${port}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
 }
 if (settings.upgrade) console.log(`Upgrade offered: ${settings.upgrade.versionName}`);
 if (settings.host === '0.0.0.0' || settings.host === '::') {
-  // a phone on the same network reaches the service here; its camera needs https, the picture picker does not
+  // a phone on the same network reaches the service here; over plain http its camera is off (the picture picker works)
   for (const nets of Object.values(networkInterfaces())) {
     for (const net of nets ?? []) {
-      if (net.family === 'IPv4' && !net.internal) console.log(`Phone on the network: http://${net.address}:${port}/`);
+      if (net.family === 'IPv4' && !net.internal) console.log(`Phone on the network: ${scheme}://${net.address}:${port}/`);
     }
   }
 }

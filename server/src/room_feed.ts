@@ -37,6 +37,14 @@ const REUSE_MS = 250;
 /** Streams written to per turn of the event loop, so that other requests are answered in between. */
 const WRITES_PER_TURN = 250;
 
+/**
+ * The stream has more waiting to go out than it buffers: write no more until it drains. An HTTP/2
+ * response has no writableNeedDrain; its buffered length against its mark says the same.
+ */
+function needsDrain(res: ServerResponse): boolean {
+  return res.writableNeedDrain ?? res.writableLength >= res.writableHighWaterMark;
+}
+
 export class RoomFeeds {
   private readonly feeds = new Map<string, Feed>();
   private readonly built = new Map<string, Built>();
@@ -164,7 +172,7 @@ export class RoomFeeds {
   private write(id: string, stream: Stream, event: Built | undefined): void {
     const { res } = stream;
     if (res.writableEnded || res.destroyed || stream.behind) return;
-    if (res.writableNeedDrain) {
+    if (needsDrain(res)) {
       stream.behind = true;
       res.once('drain', () => {
         stream.behind = false;
@@ -181,7 +189,7 @@ export class RoomFeeds {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
       for (const feed of this.feeds.values()) {
-        for (const { res, behind } of feed.streams) if (!behind && !res.writableEnded && !res.writableNeedDrain) res.write(HEARTBEAT);
+        for (const { res, behind } of feed.streams) if (!behind && !res.writableEnded && !needsDrain(res)) res.write(HEARTBEAT);
       }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();

@@ -80,7 +80,8 @@ export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi, caps: Str
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
-      connection: 'keep-alive',
+      // a connection header is HTTP/1's alone: on HTTP/2 it is not allowed
+      ...(req.raw.httpVersionMajor < 2 ? { connection: 'keep-alive' } : {}),
       'x-accel-buffering': 'no',
       'x-content-type-options': 'nosniff',
     });

@@ -5,8 +5,8 @@ import { DEFAULT_LIMITS, readSettings, SettingsError } from './settings.js';
 describe('settings', () => {
   it('falls back to the defaults', () => {
     expect(readSettings({})).toEqual({
-      port: 8080, host: '0.0.0.0', dataDir: './data', databaseUrl: undefined, poolSize: 10, songSeconds: 240, rooms: 6, screenKey: undefined, limits: DEFAULT_LIMITS,
-      appOrigins: { frame: [], connect: [] }, logLevel: 'warn',
+      port: 8080, host: '0.0.0.0', dataDir: './data', databaseUrl: undefined, poolSize: 10, songSeconds: 240, rooms: 6, screenKey: undefined, limits: { ...DEFAULT_LIMITS, connectionsPerAddress: 250 },
+      appOrigins: { frame: [], connect: [] }, tls: undefined, trustProxy: [], logLevel: 'warn',
     });
   });
 
@@ -15,15 +15,21 @@ describe('settings', () => {
       PORT: '9000', HOST: '127.0.0.1', LIRADO_DATA_DIR: '/tmp/x', LIRADO_SONG_SECONDS: '30', LIRADO_ROOMS: '1000',
       LIRADO_SCREEN_KEY: ' tv-key-0123456789 ', LIRADO_STREAMS_PER_ROOM: '3', LIRADO_STREAMS_TOTAL: '40', LIRADO_MAX_CONNECTIONS: '500',
       LIRADO_LOGINS_PER_MINUTE: '10', LIRADO_BINDING_IDLE_HOURS: '2', LIRADO_COMMANDS_BURST: '8', LIRADO_COMMANDS_PER_SECOND: '2', LIRADO_SUNG_KEPT: '50',
+      LIRADO_CONNECTIONS_PER_ADDRESS: '400', LIRADO_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16,::1 ',
       LIRADO_DATABASE_URL: ' postgres://ktv:pw@db.example:5432/lirado ', LIRADO_DB_POOL: '25',
       VITE_SERVICE_HOST: 'https://ktv.example:8443/', VITE_AGREEMENT_URL: 'https://docs.example/a.html', VITE_PRIVACY_URL: 'https://docs.example/p.html',
       VITE_UPGRADE_INFO_URL: 'https://up.example/u.json', LIRADO_LOG_LEVEL: ' Info ',
     })).toEqual({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', databaseUrl: 'postgres://ktv:pw@db.example:5432/lirado', poolSize: 25, songSeconds: 30, rooms: 1000, screenKey: 'tv-key-0123456789',
-      limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, loginsPerMinute: 10, bindingIdleHours: 2, commandsBurst: 8, commandsPerSecond: 2, sungKept: 50 },
+      limits: { streamsPerRoom: 3, streamsTotal: 40, maxConnections: 500, connectionsPerAddress: 400, loginsPerMinute: 10, bindingIdleHours: 2, commandsBurst: 8, commandsPerSecond: 2, sungKept: 50 },
       appOrigins: { frame: ['https://ktv.example:8443', 'https://docs.example'], connect: ['https://ktv.example:8443', 'https://up.example'] },
+      tls: undefined, trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'],
       logLevel: 'info',
     });
+  });
+
+  it('gives one address a quarter of the connections unless told otherwise', () => {
+    expect(readSettings({ LIRADO_MAX_CONNECTIONS: '2000' }).limits.connectionsPerAddress).toBe(500);
   });
 
   it.each([
@@ -46,6 +52,15 @@ describe('settings', () => {
     ['LIRADO_DATABASE_URL', 'mysql://db.example/lirado'],
     ['LIRADO_DATABASE_URL', 'not a url'],
     ['LIRADO_DB_POOL', '0'],
+    ['LIRADO_CONNECTIONS_PER_ADDRESS', '0'],
+    ['LIRADO_CONNECTIONS_PER_ADDRESS', '1001'],
+    ['LIRADO_TRUST_PROXY', 'true'],
+    ['LIRADO_TRUST_PROXY', '1'],
+    ['LIRADO_TRUST_PROXY', '10.0.0.0/33'],
+    ['LIRADO_TRUST_PROXY', '10.0.0.5,proxy.example'],
+    ['LIRADO_TRUST_PROXY', '10.0.0.5,,10.0.0.6'],
+    ['LIRADO_TLS_CERT', '/etc/ssl/lirado.pem'],
+    ['LIRADO_TLS_KEY', '/etc/ssl/lirado.key'],
     ['LIRADO_COMMANDS_BURST', '0'],
     ['LIRADO_COMMANDS_PER_SECOND', '2.5'],
     ['LIRADO_SUNG_KEPT', '-1'],

@@ -1,6 +1,9 @@
+import { parseTrustProxy, TrustProxyError } from './network.js';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS } from './request_log.js';
 import type { LogLevel } from './request_log.js';
 import type { AppPolicyOrigins } from './security.js';
+import { readTls, TlsSettingError } from './tls.js';
+import type { TlsFiles } from './tls.js';
 
 export interface Limits {
   /** open event streams allowed on one room */
@@ -9,6 +12,8 @@ export interface Limits {
   streamsTotal: number;
   /** open connections; one more is closed at once */
   maxConnections: number;
+  /** open connections of one client address (a trusted proxy's exempt); a quarter of maxConnections when absent */
+  connectionsPerAddress?: number;
   /** logins (consent-page posts and code redemptions) per client address and minute, each */
   loginsPerMinute: number;
   /** hours a room binding lasts without a room command */
@@ -32,6 +37,11 @@ export const DEFAULT_LIMITS: Limits = {
   sungKept: 500,
 };
 
+/** A venue's phones behind one router share an address: a quarter of all connections fits them. */
+export function perAddressDefault(maxConnections: number): number {
+  return Math.max(1, Math.floor(maxConnections / 4));
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -47,6 +57,10 @@ export interface Settings {
   limits: Limits;
   /** origins of the built app's outside addresses, for its page's content policy */
   appOrigins: AppPolicyOrigins;
+  /** the service's certificate and key: HTTPS, and HTTP/2 beside HTTP/1.1; plain HTTP when absent */
+  tls: TlsFiles | undefined;
+  /** addresses and CIDR ranges of the proxies whose X-Forwarded-* headers count; nobody's when empty */
+  trustProxy: string[];
   /** the log's level: warnings and errors by default, `info` adds a line per request */
   logLevel: LogLevel;
   /** A newer phone package to offer; none when LIRADO_UPGRADE_VERSION is unset. */
@@ -120,6 +134,16 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/** A check of another module, its refusal turned into a setting's. */
+function checked<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof TlsSettingError || err instanceof TrustProxyError) throw new SettingsError(err.message);
+    throw err;
+  }
+}
+
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   const raw = (env.LIRADO_LOG_LEVEL ?? '').trim();
   if (!raw) return DEFAULT_LOG_LEVEL;
@@ -145,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     commandsPerSecond: integer(env, 'LIRADO_COMMANDS_PER_SECOND', d.commandsPerSecond, 1, 1_000_000),
     sungKept: integer(env, 'LIRADO_SUNG_KEPT', d.sungKept, 1, 1_000_000),
   };
+  limits.connectionsPerAddress = integer(env, 'LIRADO_CONNECTIONS_PER_ADDRESS', perAddressDefault(limits.maxConnections), 1, limits.maxConnections);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -158,5 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     appOrigins: appOrigins(env),
     upgrade: readUpgrade(env),
     logLevel: logLevel(env),
+    tls: checked(() => readTls(env)),
+    trustProxy: checked(() => parseTrustProxy(env.LIRADO_TRUST_PROXY)),
   };
 }

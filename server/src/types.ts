@@ -38,6 +38,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Outside origins the built app reaches, for its content policy. */
   appOrigins?: AppPolicyOrigins;
+  /** The service's certificate and key: HTTPS, and HTTP/2 beside HTTP/1.1; plain HTTP when absent. */
+  tls?: { cert: Buffer; key: Buffer };
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-* headers count; nobody's when absent. */
+  trustProxy?: readonly string[];
   /** Time a client has to send a whole request (10 s); shorter in tests of slow clients. */
   requestTimeoutMs?: number;
   /** Tests only: runs inside every transaction on PostgreSQL, just before its commit. */

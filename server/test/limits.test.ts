@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PREFIX, startApp } from './helpers.js';
 import type { Harness } from './helpers.js';
 
@@ -11,13 +11,13 @@ afterEach(async () => {
 });
 
 /** A raw client that sends `head` and then nothing; resolves when the service closes it. */
-function stall(port: number, head: string): { socket: Socket; closed: Promise<string> } {
+function stall(port: number, head: string): { socket: Socket; answer: () => string; closed: Promise<string> } {
   const socket = connect(port, '127.0.0.1');
   let answer = '';
   socket.on('data', (c: Buffer) => (answer += c.toString()));
   socket.on('error', () => {});
   socket.write(head);
-  return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve(answer))) };
+  return { socket, answer: () => answer, closed: new Promise((resolve) => socket.once('close', () => resolve(answer))) };
 }
 
 const portOf = async (app: Harness['app']) => Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
@@ -37,7 +37,7 @@ describe('slow and greedy clients', () => {
   });
 
   it('closes connections past the cap at once and serves again when they are gone', async () => {
-    h = await startApp({ limits: { maxConnections: 10 } });
+    h = await startApp({ limits: { maxConnections: 10, connectionsPerAddress: 10 } });
     const port = await portOf(h.app);
     const held = Array.from({ length: 10 }, () => stall(port, 'GET /upgrade.json HTTP/1.1\r\nHost: x\r\n\r\n'));
     await new Promise((r) => setTimeout(r, 200));
@@ -46,6 +46,28 @@ describe('slow and greedy clients', () => {
     for (const s of held) s.socket.destroy();
     await Promise.all(held.map((s) => s.closed));
     expect((await fetch(`http://127.0.0.1:${port}/upgrade.json`)).status).toBe(200);
+  });
+
+  it.each([
+    { who: 'a client address', trustProxy: [], overClosed: true },
+    { who: 'a trusted proxy', trustProxy: ['127.0.0.1'], overClosed: false },
+  ])('holds $who to its share of the connections', async ({ trustProxy, overClosed }) => {
+    h = await startApp({ limits: { maxConnections: 50, connectionsPerAddress: 3 }, trustProxy });
+    const port = await portOf(h.app);
+    const request = 'GET /upgrade.json HTTP/1.1\r\nHost: x\r\n\r\n';
+    const answered = (s: ReturnType<typeof stall>) => vi.waitFor(() => new Promise<void>((ok, no) => (s.answer().startsWith('HTTP/1.1 200') ? ok() : no(new Error('no answer yet')))));
+    const held = Array.from({ length: 3 }, () => stall(port, request));
+    for (const s of held) await answered(s);
+    const over = stall(port, request);
+    const outcome = await Promise.race([over.closed.then((a) => `closed with "${a}"`), answered(over).then(() => 'answered')]);
+    expect(outcome).toBe(overClosed ? 'closed with ""' : 'answered');
+    over.socket.destroy();
+    // a closed connection gives its place back
+    held[0]?.socket.destroy();
+    await held[0]?.closed;
+    const again = stall(port, request);
+    await answered(again);
+    for (const s of [...held, again]) s.socket.destroy();
   });
 });
 
