@@ -57,8 +57,9 @@ export function firstPage(): ReactNode {
   return (
     <CustomDialog
       callback={() => {
-        // the stack is read again here: consent may have changed what comes first
-        pageStack.replaceAll(ShowAdPage());
+        // the stack is read again here: consent may have changed what comes first; the dialog stays
+        // on screen until the next page's code is here
+        void preloadFirstPage().then(() => pageStack.replaceAll(ShowAdPage()));
       }}
     />
   );
@@ -87,6 +88,8 @@ export class _TembrelAppState {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', STATUS_BAR_COLOR);
     }
     hideScreen();
+    // the other pages' code comes while the guest looks at the first one, so none of them waits for it
+    void NavigatorUtil.prefetchAll();
     void registerWxApi({
       appId: platform.isAndroid ? settings.wechatAppIdAndroid : settings.wechatAppIdOther,
       universalLink: settings.wechatUniversalLink,

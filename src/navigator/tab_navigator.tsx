@@ -44,9 +44,12 @@ const Badge = memo(function Badge({ songCount }: { songCount: ValueNotifier<numb
 });
 
 /** The other two tabs are built when first shown and dropped when left; the home page stays. */
+function tabRoute(index: number): 'HomeTunePage' | 'HomeSongListPage' {
+  return index === 1 ? 'HomeTunePage' : 'HomeSongListPage';
+}
+
 function tabBody(index: number): ReactNode {
-  if (index === 1) return NavigatorUtil.page('HomeTunePage');
-  return NavigatorUtil.page('HomeSongListPage');
+  return NavigatorUtil.page(tabRoute(index));
 }
 
 /** The main screen: the catalogue, the remote control and the room's queue over a bar of three tabs. */
@@ -71,7 +74,9 @@ export function TabNavigator(): ReactNode {
       void homeRankingProvider.scan();
       return;
     }
-    setCurrentIndex(index);
+    // the tab shown stays until the next one's code is here, rather than a blank tab meanwhile
+    if (index === 0 || NavigatorUtil.isLoaded(tabRoute(index))) setCurrentIndex(index);
+    else void NavigatorUtil.preload(tabRoute(index)).then(() => setCurrentIndex(index), () => setCurrentIndex(index));
   };
 
   return (

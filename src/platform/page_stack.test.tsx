@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { useState, type ReactNode } from 'react';
+import { Suspense, use, useState, type ReactNode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { pageStack, PageStackHost, resetPageStackForTests, useRoute } from './page_stack';
+import { pageStack, PageStackHost, resetPageStackForTests, useRoute, WaitingForPage } from './page_stack';
 import { historyIndex, setLeaveHandler } from './app_exit';
 
 const leave = vi.fn();
@@ -205,5 +205,82 @@ describe('the page stack', () => {
     await settle();
     expect(onWillPop).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+  });
+});
+
+/** A page whose code arrives when `arrive` is called; meanwhile its route waits, as a lazy page does. */
+function slowPage(name: string): { page: ReactNode; arrive: () => void } {
+  let arrive = (): void => {};
+  const code = new Promise<void>((resolve) => (arrive = resolve));
+  function Slow(): ReactNode {
+    use(code);
+    return <Counter name={name} />;
+  }
+  return {
+    page: (
+      <Suspense fallback={<WaitingForPage />}>
+        <Slow />
+      </Suspense>
+    ),
+    arrive: () => arrive(),
+  };
+}
+
+describe('a page whose code is on its way', () => {
+  it('leaves the page below on screen, out of reach of taps, until it can be drawn', async () => {
+    act(() => pageStack.setHome(<Counter name="home" />));
+    const slow = slowPage('user centre');
+    await act(async () => void pageStack.push(slow.page));
+    // no blank page meanwhile: the home page is still drawn, but no longer answers
+    expect(screen.getByText('home covered')).toBeVisible();
+    expect(screen.getByText('home covered').closest('[inert]')).not.toBeNull();
+    expect(pageStack.depth()).toBe(2);
+
+    await act(async () => slow.arrive());
+    expect(await screen.findByText('user centre on top')).toBeVisible();
+    expect(screen.getByText('home covered')).not.toBeVisible();
+  });
+});
+
+describe('focus', () => {
+  it('moves into a pushed page and back to the control that opened it when it closes', async () => {
+    const user = userEvent.setup();
+    act(() => pageStack.setHome(<Counter name="home" />));
+    const opener = screen.getByRole('button', { name: 'home 0' });
+    await user.click(opener);
+    expect(screen.getByRole('button', { name: 'home 1' })).toHaveFocus();
+    act(() => void pageStack.push(<Counter name="about" />));
+    const about = screen.getByRole('region', { name: 'about' });
+    expect(about.parentElement).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'close about' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 1' })).toHaveFocus();
+  });
+
+  it('leaves the focus where the new page put it itself', () => {
+    act(() => pageStack.setHome(<Counter name="home" />));
+    act(() => void pageStack.push(<input aria-label="keyword" autoFocus />));
+    expect(screen.getByRole('textbox', { name: 'keyword' })).toHaveFocus();
+  });
+
+  it.each([
+    { barrierDismissible: true, closes: true },
+    { barrierDismissible: false, closes: false },
+  ])('moves into a dialog, which Escape closes when a tap outside would ($barrierDismissible)', async ({ barrierDismissible, closes }) => {
+    const user = userEvent.setup();
+    act(() => pageStack.setHome(<Counter name="home" />));
+    await user.click(screen.getByRole('button', { name: 'home 0' }));
+    let closed: Promise<unknown> = Promise.resolve('open');
+    act(() => {
+      closed = pageStack.showDialog(<p>确定退出登录？</p>, { barrierDismissible });
+    });
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await settle();
+    expect(screen.queryByRole('dialog') === null).toBe(closes);
+    if (closes) {
+      await expect(closed).resolves.toBeUndefined();
+      expect(screen.getByRole('button', { name: 'home 1' })).toHaveFocus();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { act, createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { act, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { HISTORY_INDEX_KEY, historyIndex, leaveApp } from './app_exit';
 import styles from './page_stack.module.css';
 
@@ -20,6 +20,12 @@ interface Route {
   /** Index of the history entry that shows this route. */
   entry: number;
   readonly settle: (result: unknown) => void;
+  /** Opened over other routes (push, dialog): focus moves into it when it appears. */
+  readonly opened: boolean;
+  /** Its content is still on its way: the route below stays on screen meanwhile. */
+  waiting: boolean;
+  /** What had the focus in this route when another was opened over it, given back when it is top again. */
+  lastFocus: Element | null;
 }
 
 interface HomeGuard {
@@ -142,10 +148,19 @@ class PageStack {
     this.emit();
   }
 
+  /** Marks `route` as waiting for its content (or no longer); while it waits the route below is drawn. */
+  setWaiting(route: Route, waiting: boolean): void {
+    if (route.waiting === waiting || !this.routes.includes(route)) return;
+    route.waiting = waiting;
+    this.setRoutes([...this.routes]);
+  }
+
   private open<T>(kind: Route['kind'], content: ReactNode, options: DialogOptions): Promise<T | undefined> {
     this.start();
+    const below = this.routes.at(-1);
+    if (below && typeof document !== 'undefined') below.lastFocus = document.activeElement;
     return new Promise<T | undefined>((resolve) => {
-      const route = this.createRoute(kind, content, options, (result) => resolve(result as T | undefined));
+      const route = this.createRoute(kind, content, options, (result) => resolve(result as T | undefined), below !== undefined);
       if (this.routes.length === 0) {
         route.entry = this.index;
         this.enqueue({ kind: 'replace', index: this.index });
@@ -161,8 +176,12 @@ class PageStack {
     content: ReactNode,
     options: DialogOptions,
     settle: (result: unknown) => void = () => {},
+    opened = false,
   ): Route {
     return {
+      opened,
+      waiting: false,
+      lastFocus: null,
       id: this.nextId++,
       kind,
       content,
@@ -343,6 +362,30 @@ export interface RouteHandle {
 
 const fallbackRoute: RouteHandle = { isTop: true, pop: (result) => pageStack.pop(result) };
 const RouteContext = createContext<RouteHandle>(fallbackRoute);
+const WaitingContext = createContext<(waiting: boolean) => void>(() => {});
+
+/**
+ * Drawn in place of a page whose code is still on its way: nothing, so that the page below stays on
+ * screen (and out of reach of taps) until the page itself can be drawn, instead of a blank page.
+ */
+export function WaitingForPage(): ReactNode {
+  const mark = useContext(WaitingContext);
+  // before the first paint, so no frame shows the stack without a page
+  useLayoutEffect(() => {
+    mark(true);
+    return () => mark(false);
+  }, [mark]);
+  return <div className={styles.waiting} aria-busy="true" />;
+}
+
+function focusInside(box: HTMLElement | null, preferred: Element | null): void {
+  if (!box) return;
+  if (preferred instanceof HTMLElement && preferred.isConnected && box.contains(preferred)) {
+    preferred.focus({ preventScroll: true });
+  } else if (!box.contains(document.activeElement)) {
+    box.focus({ preventScroll: true });
+  }
+}
 
 /** The route the calling component is drawn in. Outside any route, the top one is popped. */
 export function useRoute(): RouteHandle {
@@ -362,11 +405,26 @@ const RouteView = memo(function RouteView({
     () => ({ isTop, pop: (result) => pageStack.popRoute(route, result) }),
     [isTop, route],
   );
+  const markWaiting = useMemo(() => (waiting: boolean) => pageStack.setWaiting(route, waiting), [route]);
+  const box = useRef<HTMLDivElement>(null);
+  const wasTop = useRef<boolean | undefined>(undefined);
+  // focus goes into a route opened over others, and back to where it was when the one above closes
+  useEffect(() => {
+    const first = wasTop.current === undefined;
+    const becameTop = isTop && wasTop.current === false;
+    wasTop.current = isTop;
+    if (first && isTop && route.opened) focusInside(box.current, null);
+    if (becameTop) {
+      const back = route.lastFocus;
+      route.lastFocus = null;
+      focusInside(box.current, back);
+    }
+  }, [isTop, route]);
   // covered routes stay mounted and laid out, so their state and scroll positions survive
   const shown = covered ? { visibility: 'hidden' as const } : undefined;
   const body =
     route.kind === 'page' ? (
-      <div className={styles.page} style={shown} inert={!isTop} aria-hidden={covered || undefined}>
+      <div ref={box} className={styles.page} style={shown} inert={!isTop} aria-hidden={covered || undefined} tabIndex={-1}>
         {route.content}
       </div>
     ) : (
@@ -379,18 +437,36 @@ const RouteView = memo(function RouteView({
             if (route.barrierDismissible) pageStack.popRoute(route);
           }}
         />
-        <div className={styles.dialog} role="dialog" aria-modal="true">
+        <div ref={box} className={styles.dialog} role="dialog" aria-modal="true" tabIndex={-1}>
           {route.content}
         </div>
       </div>
     );
-  return <RouteContext.Provider value={handle}>{body}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={handle}>
+      <WaitingContext.Provider value={markWaiting}>{body}</WaitingContext.Provider>
+    </RouteContext.Provider>
+  );
 });
+
+/** Escape closes the dialog on top when a tap outside it would. */
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const top = pageStack.snapshot().at(-1);
+  if (top?.kind !== 'dialog' || !top.barrierDismissible) return;
+  event.preventDefault();
+  pageStack.popRoute(top);
+}
 
 /** Draws the stack: pages one over another, dialogs over what they were opened on. */
 export function PageStackHost(): ReactNode {
   const routes = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot, pageStack.snapshot);
-  const topPage = routes.findLastIndex((route) => route.kind === 'page');
+  // a page still waiting for its code covers nothing yet: the one below it stays drawn
+  const topPage = routes.findLastIndex((route) => route.kind === 'page' && !route.waiting);
+  useEffect(() => {
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
   return (
     <div className={styles.host}>
       {routes.map((route, i) => (

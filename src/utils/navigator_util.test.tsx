@@ -92,6 +92,44 @@ describe('NavigatorUtil', () => {
     expect(loads.LoginPage).toBe(1);
   });
 
+  it('keeps the pages shown on screen until the code of the page replacing them is here', async () => {
+    let arrive = (): void => {};
+    const code = new Promise<{ default: () => ReactNode }>((resolve) => (arrive = () => resolve({ default: () => <div>tabs</div> })));
+    NavigatorUtil.install({ ...stubs, TabNavigator: () => code });
+    act(() => pageStack.setHome(NavigatorUtil.page('LoginPage')));
+    await screen.findByRole('button', { name: 'login on top' });
+    act(() => NavigatorUtil.replaceAll('TabNavigator'));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'login on top' })).toBeVisible();
+    await act(async () => arrive());
+    expect(await screen.findByText('tabs')).toBeVisible();
+    expect(screen.queryByRole('button', { name: /login/, hidden: true })).not.toBeInTheDocument();
+  });
+
+  it('fetches the code of every page when the browser is idle, each once', async () => {
+    const idle: (() => void)[] = [];
+    const done = NavigatorUtil.prefetchAll((task) => idle.push(task));
+    // one page at a time, each in an idle moment of its own
+    expect(idle).toHaveLength(1);
+    let moments = 0;
+    let finished = false;
+    void done.then(() => (finished = true));
+    while (!finished) {
+      const task = idle.shift();
+      if (task) {
+        task();
+        moments += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(moments).toBe(Object.keys(stubs).length);
+    expect(loads).toEqual({ LoginPage: 1, SplashAdPage: 1, TabNavigator: 1 });
+    for (const name of Object.keys(stubs) as (keyof typeof stubs)[]) expect(NavigatorUtil.isLoaded(name)).toBe(true);
+    // nothing is fetched twice
+    await NavigatorUtil.prefetchAll((task) => idle.push(task));
+    expect(idle).toHaveLength(0);
+  });
+
   it('refuses, when compiled, an unknown route name or props that do not fit the page', () => {
     const never = (): void => {
       // @ts-expect-error no page has this name

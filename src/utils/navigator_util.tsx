@@ -1,5 +1,5 @@
 import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { pageStack } from '../platform/page_stack';
+import { pageStack, WaitingForPage } from '../platform/page_stack';
 
 /**
  * Route name → the props of its page. The route table (src/navigator/routes.ts) fills this in, so
@@ -73,10 +73,15 @@ function pageComponent(name: RouteName): ErasedPage {
   return waiting;
 }
 
-/** Shown while a page's code is still on its way: the page's white ground. */
-function Loading(): ReactNode {
-  return <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }} aria-busy="true" />;
-}
+let replacing = 0;
+
+type IdleScheduler = (task: () => void) => void;
+
+/** Runs `task` when the browser has nothing else to do (or after a second where it cannot tell). */
+const whenIdle: IdleScheduler = (task) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 5000 });
+  else window.setTimeout(task, 1000);
+};
 
 /** Opens pages by route name on the app's page stack. */
 export const NavigatorUtil = {
@@ -90,7 +95,8 @@ export const NavigatorUtil = {
 
   /** The page `name` with its props, as content for the page stack or a tab. */
   page<K extends RouteName>(name: K, ...[props]: PropsArg<K>): ReactNode {
-    return <Suspense fallback={<Loading />}>{createElement(pageComponent(name), props ?? {})}</Suspense>;
+    // until its code is here the page draws nothing, and the page stack keeps the page below on screen
+    return <Suspense fallback={<WaitingForPage />}>{createElement(pageComponent(name), props ?? {})}</Suspense>;
   },
 
   /** Covers the current page with the page `name`; resolves with the result it is popped with. */
@@ -98,9 +104,45 @@ export const NavigatorUtil = {
     return pageStack.push<T>(NavigatorUtil.page(name, ...props));
   },
 
-  /** The whole stack becomes the page `name` (after login, after logout). */
+  /**
+   * The whole stack becomes the page `name` (after login, after logout). The pages shown stay until
+   * its code is here; only the latest of several such calls made meanwhile takes effect.
+   */
   replaceAll<K extends RouteName>(name: K, ...props: PropsArg<K>): void {
-    pageStack.replaceAll(NavigatorUtil.page(name, ...props));
+    const ticket = ++replacing;
+    const replace = (): void => {
+      if (ticket === replacing) pageStack.replaceAll(NavigatorUtil.page(name, ...props));
+    };
+    if (loaded.has(name)) replace();
+    // a page that cannot be loaded (offline) is shown all the same, and tries its code again
+    else load(name).then(replace, replace);
+  },
+
+  /**
+   * Fetches the code of every page, one at a time whenever the browser is idle, so that no page
+   * waits for its code when it is first opened. Code only: the pages' pictures load when shown.
+   */
+  prefetchAll(schedule: IdleScheduler = whenIdle): Promise<void> {
+    const names = (Object.keys(routes()) as RouteName[]).filter((name) => !loaded.has(name));
+    return new Promise<void>((resolve) => {
+      const next = (): void => {
+        const name = names.shift();
+        if (name === undefined) {
+          resolve();
+          return;
+        }
+        schedule(() => {
+          // one that fails (offline) loads when it is opened
+          load(name).then(next, next);
+        });
+      };
+      next();
+    });
+  },
+
+  /** Whether the code of page `name` is here, so that showing it draws it at once. */
+  isLoaded(name: RouteName): boolean {
+    return loaded.has(name);
   },
 
   /** Loads the code of page `name` now, so that showing it later does not wait. */
