@@ -16,6 +16,7 @@ const ON_EVERY_ENGINE = [
   'server/test/guest_pace.test.ts',
   'server/test/headers.test.ts',
   'server/test/limits.test.ts',
+  'server/test/proxy.test.ts',
   'server/test/room.test.ts',
   'server/test/screen_key.test.ts',
   'server/test/static.test.ts',
