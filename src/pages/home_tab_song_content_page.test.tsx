@@ -220,6 +220,35 @@ describe('deleting a song', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('keeps a song queued twice chosen until its last copy is deleted', async () => {
+    await show(0, { code: 0, data: { data: [...songs('AB'), ...songs('CB')], count: 4 } });
+    dataUtils.deleteClickSong.mockResolvedValueOnce({ code: 0, data: { count: 3 } }).mockResolvedValueOnce({ code: 0, data: { count: 2 } });
+    await user().click(screen.getAllByRole('button', { name: '删除 歌B' })[0]!);
+    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
+    await elapse(400);
+    expect(queue()).toEqual(['歌A', '歌C', '歌B']);
+    expect(songUtil.isSelected('b')).toBe(true);
+    await user().click(screen.getByRole('button', { name: '删除 歌B' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+    expect(songUtil.isSelected('b')).toBe(false);
+    expect(songUtil.isSelected('a')).toBe(true);
+  });
+
+  it('marks the chosen songs when a page arrives, not when its rows are drawn', async () => {
+    await show(0, pageOf('ABCD', 4));
+    SongUtil.resetForTests();
+    // drawing the rows again (a scroll, a new count) leaves the chosen songs as they are
+    dataUtils.deleteClickSong.mockResolvedValueOnce({ code: 2, data: { count: 4 } });
+    await user().click(screen.getByRole('button', { name: '删除 歌C' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('删歌失败'));
+    scrollTo(screen.getByRole('list', { name: '已点歌曲' }), 10, 4812);
+    expect(songUtil.isSelected('a')).toBe(false);
+    dataUtils.songListChoosed.mockResolvedValueOnce(pageOf('E', 5));
+    scrollTo(screen.getByRole('list', { name: '已点歌曲' }), 4000, 4812);
+    await waitFor(() => expect(queue()).toHaveLength(5));
+    for (const id of 'abcde') expect(songUtil.isSelected(id)).toBe(true);
+  });
+
   it('runs two deletions one after the other while the first row still shrinks', async () => {
     await show(0, pageOf('ABCDE', 5));
     dataUtils.deleteClickSong.mockResolvedValueOnce({ code: 0, data: { count: 4 } }).mockResolvedValueOnce({ code: 0, data: { count: 3 } });

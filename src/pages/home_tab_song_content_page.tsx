@@ -1,9 +1,11 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createRef, memo, useEffect, type ReactNode } from 'react';
 import { RecommendSongListModelEntity, type RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { readAnswer } from '../model/read_answer';
 import type { Animation } from '../platform/animation_controller';
 import { debugLog } from '../platform/log';
-import { useTimerGroup } from '../platform/timers';
+import { TimerGroup } from '../platform/timers';
+import { useNotifier } from '../platform/value_notifier';
+import { PagedList, type PageTicket } from '../state/paged_list';
 import { assetUrl } from '../r';
 import { DataUtils } from '../utils/data_utils';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
@@ -19,6 +21,7 @@ import { SongListItem } from '../widget/song_list_item';
 import { SongPageType } from '../state/song_page_type';
 import { ListModel, moveToSecond } from './list_model';
 import styles from './home_tab_song_content_page.module.css';
+import { usePageModel } from './use_page_model';
 
 /** 0: the room's requested songs; 1: the songs the user has sung. */
 export type SongListKind = 0 | 1;
@@ -50,10 +53,7 @@ interface QueueRowProps extends QueueRowActions {
   animation: Animation;
 }
 
-/**
- * A row of the queue, drawn again only when what it shows changes: a later row reads the count only
- * when it is first drawn, and a row whose song has just left the pink marks draws again to put it back.
- */
+/** A row of the queue, drawn again only when what it shows changes: a later row reads the count only when it is first drawn. */
 const QueueRow = memo(
   function QueueRow({ song, position, count, animation, onDelete, onTop }: QueueRowProps): ReactNode {
     return (
@@ -68,147 +68,161 @@ const QueueRow = memo(
     before.animation === after.animation &&
     before.onDelete === after.onDelete &&
     before.onTop === after.onTop &&
-    (before.count === after.count || after.position !== 0) &&
-    (after.song === undefined || after.position < 0 || songUtil.isSelected(after.song.songid)),
+    (before.count === after.count || after.position !== 0),
 );
+
+/**
+ * The state of one tab of the queue page: the songs received so far, page by page, and for the
+ * requested list its list model, the room's count and the songs it marks as chosen. Every removal and
+ * move made through the list model is made the same way in the loaded songs, so the two stay equal.
+ */
+export class _HomeTabSongContentPageState extends PagedList<RecommendSongListModelDataData> {
+  loading = true;
+  readonly listKey = createRef<CustomAnimatedListState>();
+  listModel: ListModel<RecommendSongListModelDataData> | undefined;
+  /** The room's requested-song count: of the last load, later of the last deletion. */
+  count: number | undefined;
+  /** Rows still shrinking away: their slots stay in the count, so the rows below them stay drawn. */
+  leaving = 0;
+  /** How many times each song id stands in the loaded queue: a song queued twice stays chosen until its last copy goes. */
+  private readonly queued = new Map<string, number>();
+  private readonly timers = new TimerGroup();
+  // one pair of actions per song, so a row that shows the same song keeps the same actions
+  private readonly rowActions = new WeakMap<RecommendSongListModelDataData, QueueRowActions>();
+
+  constructor(readonly kind: SongListKind) {
+    super();
+  }
+
+  initState(): void {
+    this._loadRemoteData();
+  }
+
+  override dispose(): void {
+    this.timers.dispose();
+    super.dispose();
+  }
+
+  _loadRemoteData(loadMore = false, refresh = false): void {
+    const ticket = loadMore ? this.next() : this.first();
+    const unionid = UserManger.getUserUnionid();
+    const p = String(ticket.page);
+    debugLog(`load kind ${this.kind} page ${p}${refresh ? ' (pull)' : ''}`);
+    const request = this.kind === 0 ? DataUtils.songListChoosed(unionid, p) : DataUtils.songSinged(unionid, p);
+    request
+      .then((map) => this._parseData(ticket, map))
+      // an answer that cannot be read counts as a failed load: the songs shown stay
+      .catch((error: unknown) => debugLog(`load kind ${this.kind} failed`, error))
+      .finally(() => {
+        if (this.disposed) return;
+        this.loading = false;
+        this.notifyListeners();
+      });
+  }
+
+  _parseData(ticket: PageTicket, map: unknown): void {
+    const entity = readAnswer(RecommendSongListModelEntity, map);
+    const received = entity.data?.data;
+    if (!entity.data || !received || !this.append(ticket, received)) return;
+    if (this.kind !== 0) return;
+    // the queue's songs are requested songs: every list draws them pink
+    this.queued.clear();
+    for (const song of this.items) {
+      if (song.songid == null) continue;
+      this.queued.set(song.songid, (this.queued.get(song.songid) ?? 0) + 1);
+      songUtil.put(song.songid);
+    }
+    this.count = entity.data.count;
+    this.listModel = new ListModel(this.listKey, this._buildRemovedItem, this.items);
+  }
+
+  /** A copy of the song has left the queue: the song stops being chosen with its last copy. */
+  private unqueue(song: RecommendSongListModelDataData): void {
+    const id = song.songid;
+    if (id == null) return;
+    const left = (this.queued.get(id) ?? 1) - 1;
+    if (left > 0) {
+      this.queued.set(id, left);
+      return;
+    }
+    this.queued.delete(id);
+    songUtil.remove(id);
+  }
+
+  setCount(value: number): void {
+    this.count = value;
+    this.notifyListeners();
+  }
+
+  _remove(position: number): void {
+    const removed = this.listModel?.removeAt(position);
+    if (!removed) return;
+    this.items.splice(position, 1);
+    this.unqueue(removed);
+    this.leaving += 1;
+    this.timers.timeout(() => {
+      this.leaving -= 1;
+      this.notifyListeners();
+    }, REMOVE_DURATION_MS + 50);
+  }
+
+  /** Where the tapped song is now: the list may have changed since its row was drawn. */
+  private positionOf(song: RecommendSongListModelDataData, drawnAt: number): number {
+    const at = this.listModel?.indexOf(song) ?? -1;
+    return at >= 0 ? at : drawnAt;
+  }
+
+  actionsOf(song: RecommendSongListModelDataData | undefined): QueueRowActions {
+    const cached = song && this.rowActions.get(song);
+    if (cached) return cached;
+    const actions: QueueRowActions = {
+      onDelete: (position, newCount) => {
+        this.count = newCount;
+        this._remove(song ? this.positionOf(song, position) : position);
+        this.notifyListeners();
+      },
+      onTop: (position) => {
+        const at = song ? this.positionOf(song, position) : position;
+        this.listModel?.top(at);
+        moveToSecond(this.items, at);
+        this.notifyListeners();
+      },
+    };
+    if (song) this.rowActions.set(song, actions);
+    return actions;
+  }
+
+  readonly _buildRemovedItem = (song: RecommendSongListModelDataData, animation: Animation): ReactNode => (
+    <SizeTransition sizeFactor={animation}>
+      <ClickSongItem song={song} position={-1} count={this.count} onDelete={(_, newCount) => this.setCount(newCount)} onTop={() => {}} />
+    </SizeTransition>
+  );
+}
 
 /**
  * One tab of the queue page: the requested list (kind 0) or the sung list (kind 1), loaded page by
  * page. It keeps nothing once its tab is left: each showing starts again from page 1.
  */
 export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactNode {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // every song received so far; changed only together with the list model, in the same way
-  const songs = useRef<RecommendSongListModelDataData[]>([]);
-  const [loading, setLoading] = useState(true);
-  const page = useRef(1);
-  const listKey = useRef<CustomAnimatedListState>(null);
-  const listModel = useRef<ListModel<RecommendSongListModelDataData> | undefined>(undefined);
-  const count = useRef<number | undefined>(undefined);
-  const mounted = useRef(true);
-  // rows still shrinking away: their slots stay in the count, so the rows below them stay drawn
-  const leaving = useRef(0);
-  const timers = useTimerGroup();
-
-  const setCount = useCallback((value: number) => {
-    count.current = value;
-    rebuild();
-  }, []);
-
-  const _parseData = useCallback(
-    (map: unknown) => {
-      const entity = readAnswer(RecommendSongListModelEntity, map);
-      const received = entity.data?.data;
-      if (entity.data && received) {
-        songs.current.push(...received);
-        if (kind === 0) {
-          for (const song of songs.current) songUtil.put(song.songid);
-          count.current = entity.data.count;
-          listModel.current = new ListModel(listKey, _buildRemovedItem, songs.current);
-        }
-      }
-    },
-    // _buildRemovedItem reads only refs
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [kind],
-  );
-
-  const _loadRemoteData = useCallback(
-    (loadMore = false, refresh = false) => {
-      page.current = loadMore ? page.current + 1 : 1;
-      const unionid = UserManger.getUserUnionid();
-      const p = String(page.current);
-      debugLog(`load kind ${kind} page ${p}${refresh ? ' (pull)' : ''}`);
-      const request = kind === 0 ? DataUtils.songListChoosed(unionid, p) : DataUtils.songSinged(unionid, p);
-      request
-        .then((map) => {
-          if (!mounted.current) return;
-          _parseData(map);
-        })
-        // an answer that cannot be read counts as a failed load: the songs shown stay
-        .catch((error: unknown) => debugLog(`load kind ${kind} failed`, error))
-        .finally(() => {
-          if (!mounted.current) return;
-          setLoading(false);
-          rebuild();
-        });
-    },
-    [kind, _parseData],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    _loadRemoteData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadRemoteData]);
+  const state = useNotifier(usePageModel(() => new _HomeTabSongContentPageState(kind)));
 
   useEffect(() => {
     // an empty queue sets the badge to 0, also while its first page is on its way
-    if (kind === 0 && songs.current.length === 0) new EventBus().postEvent(SONG_LIST_KEY_EVENT, 0);
+    if (state.kind === 0 && state.items.length === 0) new EventBus().postEvent(SONG_LIST_KEY_EVENT, 0);
   });
 
   // the indicator closes at once; the next page is appended when it comes
-  const _handleRefresh = () => {
-    _loadRemoteData(true, true);
-  };
-
-  const _remove = (position: number) => {
-    if (!listModel.current?.removeAt(position)) return;
-    songs.current.splice(position, 1);
-    leaving.current += 1;
-    timers.timeout(() => {
-      leaving.current -= 1;
-      rebuild();
-    }, REMOVE_DURATION_MS + 50);
-  };
-
-  /** Where the tapped song is now: the list may have changed since its row was drawn. */
-  const positionOf = (song: RecommendSongListModelDataData, drawnAt: number) => {
-    const at = listModel.current?.indexOf(song) ?? -1;
-    return at >= 0 ? at : drawnAt;
-  };
-
-  function _buildRemovedItem(song: RecommendSongListModelDataData, animation: Animation): ReactNode {
-    return (
-      <SizeTransition sizeFactor={animation}>
-        <ClickSongItem song={song} position={-1} count={count.current} onDelete={(_, newCount) => setCount(newCount)} onTop={() => {}} />
-      </SizeTransition>
-    );
-  }
-
-  // one pair of actions per song, so a row that shows the same song keeps the same actions
-  const [rowActions] = useState(() => new WeakMap<RecommendSongListModelDataData, QueueRowActions>());
-  const actionsOf = (song: RecommendSongListModelDataData | undefined): QueueRowActions => {
-    const cached = song && rowActions.get(song);
-    if (cached) return cached;
-    const actions: QueueRowActions = {
-      onDelete: (position, newCount) => {
-        count.current = newCount;
-        _remove(song ? positionOf(song, position) : position);
-        rebuild();
-      },
-      onTop: (position) => {
-        const at = song ? positionOf(song, position) : position;
-        listModel.current?.top(at);
-        moveToSecond(songs.current, at);
-        rebuild();
-      },
-    };
-    if (song) rowActions.set(song, actions);
-    return actions;
-  };
+  const _handleRefresh = () => state._loadRemoteData(true, true);
 
   const _buildItem = (index: number, animation: Animation): ReactNode => {
-    const model = listModel.current;
+    const model = state.listModel;
     const song = model && index < model.length ? model.at(index) : undefined;
-    const { onDelete, onTop } = actionsOf(song);
-    return <QueueRow song={song} position={index} count={count.current} animation={animation} onDelete={onDelete} onTop={onTop} />;
+    const { onDelete, onTop } = state.actionsOf(song);
+    return <QueueRow song={song} position={index} count={state.count} animation={animation} onDelete={onDelete} onTop={onTop} />;
   };
 
   const getContent = (): ReactNode => {
-    const loaded = songs.current;
+    const loaded = state.items;
     if (loaded.length === 0) {
       return (
         <div className={styles.empty}>
@@ -219,15 +233,15 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
       );
     }
     const list =
-      kind === 0 ? (
+      state.kind === 0 ? (
         <CustomAnimatedList
-          ref={listKey}
+          ref={state.listKey}
           label="已点歌曲"
-          initialItemCount={loaded.length + leaving.current}
+          initialItemCount={loaded.length + state.leaving}
           itemBuilder={_buildItem}
-          itemKey={(index) => keyOf(listModel.current?.at(index))}
+          itemKey={(index) => keyOf(state.listModel?.at(index))}
           estimateSize={87}
-          onScrollEnd={() => _loadRemoteData(true)}
+          onScrollEnd={() => state._loadRemoteData(true)}
         />
       ) : (
         <CustomAnimatedList
@@ -239,7 +253,7 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
           }}
           itemKey={(index) => keyOf(loaded[index])}
           estimateSize={67}
-          onScrollEnd={() => _loadRemoteData(true)}
+          onScrollEnd={() => state._loadRemoteData(true)}
         />
       );
     return (
@@ -252,7 +266,7 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
   return (
     <div className={styles.page}>
       <LoadingContainer
-        isLoading={loading}
+        isLoading={state.loading}
         child={
           <RefreshIndicator onRefresh={_handleRefresh} displacement={40} strokeWidth={2}>
             {getContent()}

@@ -7,7 +7,6 @@ import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { assetUrl } from '../r';
 import { DataUtils } from '../utils/data_utils';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
-import { songUtil } from '../utils/song_util';
 import { ToastUtil } from '../utils/toast_util';
 import { UserManger } from '../utils/user_manager';
 import { showNetLoadingDialog } from './net_loading_dialog';
@@ -43,17 +42,14 @@ function _isBind(): boolean {
 /** A row of the room's queue: the song that plays now as a card, every later one with its two actions. */
 export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickSongItemProps): ReactNode {
   const [eventBus] = useState(() => new EventBus());
+  // the count the row was first drawn with, the count of the last load or deletion
+  const [firstCount] = useState(count);
   useEffect(() => {
-    // each row tells the tab badge the count it was drawn with, the count of the last load or deletion
-    if (count !== undefined) eventBus.postEvent(SONG_LIST_KEY_EVENT, count);
-    // only when the row is first drawn
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // each row tells the tab badge that count, once
+    if (firstCount !== undefined) eventBus.postEvent(SONG_LIST_KEY_EVENT, firstCount);
+  }, [eventBus, firstCount]);
 
   if (!song) return <div className={styles.none} />;
-  // the queue's songs are requested songs: every list draws them pink; a deleted song that is still
-  // shrinking away is not one any more
-  if (position >= 0) songUtil.put(song.songid);
 
   const songTop = async () => {
     if (!_isBind()) return;
@@ -87,8 +83,8 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
         ToastUtil.showToast(DELETE_FAILED_TOAST);
         return;
       }
+      // the list takes the song out, and stops marking it chosen with its last copy
       onDelete(position, newCount);
-      songUtil.remove(song.songid);
       eventBus.postEvent(SONG_LIST_KEY_EVENT, newCount);
       ToastUtil.showToast(DELETE_OK_TOAST);
     } catch (error) {
