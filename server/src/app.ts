@@ -14,6 +14,7 @@ import { Library } from './library.js';
 import { guardConnections, transportOptions } from './network.js';
 import { PostgresDatabase } from './postgres_db.js';
 import { databaseRateStore } from './rate_store.js';
+import { FaultBurst } from './fault_burst.js';
 import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
 import { loggerOptions, quietController, requestLog, sameLogger } from './request_log.js';
 import { CODE, Rooms } from './rooms.js';
@@ -23,6 +24,7 @@ import { SongSearch } from './search.js';
 import { requireScreenKeyRule } from './route_rules.js';
 import { securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
+import { isDiskFull } from './sql.js';
 import { DEFAULT_LIMITS, perAddressDefault } from './settings.js';
 import type { AppOptions } from './types.js';
 import { authorizeRefusal } from './web/authorize.js';
@@ -70,7 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 }
 
-async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<FastifyInstance> {
+async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -101,6 +103,7 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     // HTTPS and HTTP/2 with a certificate; the scheme, host and client address of a trusted proxy
     ...transportOptions(opts),
   });
+  for (const warning of warnings ?? []) app.log.warn(warning);
   // past the cap a new connection is closed at once, before it can use up the process's file handles
   app.server.maxConnections = limits.maxConnections;
   guardConnections(app, {
@@ -177,9 +180,20 @@ async function assemble(opts: AppOptions, { db, release }: DataFolder): Promise<
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : '')));
   });
 
+  // a full disk fails every write until there is space again: one line with its cause, then counts
+  const diskFull = new FaultBurst(app.log, {
+    first: 'the disk of the database is full: writes are refused as busy until there is space again',
+    more: 'the disk of the database is still full: more writes refused',
+    over: 'no write has failed on a full disk for a while',
+  });
+  app.addHook('onClose', async () => diskFull.close());
+
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    if (isBusy(err)) {
-      // another program holds the database's write lock, or the database server is away: refuse at once rather than wait
+    const full = isDiskFull(err);
+    if (full) diskFull.failed(err);
+    if (full || isBusy(err)) {
+      // another program holds the database's write lock, the database server is away, or the disk is
+      // full: refuse at once rather than wait; the phone tries again later
       if (onPhoneApi(req)) return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '服务繁忙，请稍后再试'));
       return reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后再试'));
     }

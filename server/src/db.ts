@@ -1,6 +1,6 @@
 // The embedded engine: one SQLite file in the data folder, which one service holds at a time.
 import Database from 'better-sqlite3';
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrationFiles } from './migrations.js';
 import { isBusy, reason, StartupError } from './sql.js';
@@ -17,6 +17,36 @@ const LOCK_FILE = 'service.lock';
  */
 const BUSY_TIMEOUT_MS = 20;
 
+/**
+ * The data folder and the database's files are the service user's alone: the database holds every
+ * room's bind token and every guest's union id. SQLite gives the WAL and SHM files the mode of the
+ * database file.
+ */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/**
+ * Sets the mode of `path` where it differs; nothing where it does not exist. Where the system
+ * refuses (the path is another user's, who gave the service the right to write), the start goes
+ * on and the answer says so for the log: what the service makes itself is private all the same.
+ */
+export function keepPrivate(path: string, mode: number, what: string): string | undefined {
+  let current: number;
+  try {
+    current = statSync(path).mode & 0o777;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    return `cannot read the mode of ${what} ${path}: ${reason(err)}`;
+  }
+  if (current === mode) return undefined;
+  try {
+    chmodSync(path, mode);
+    return undefined;
+  } catch (err) {
+    return `${what} ${path} stays open to other users (mode ${current.toString(8)}, not ${mode.toString(8)}): ${reason(err)}`;
+  }
+}
+
 const codeOf = (err: unknown): string => (err !== null && typeof err === 'object' && 'code' in err ? String(err.code) : '');
 
 function isDirectory(path: string): boolean | undefined {
@@ -27,12 +57,12 @@ function isDirectory(path: string): boolean | undefined {
   }
 }
 
-function checkFolder(dataDir: string): void {
+function checkFolder(dataDir: string): string | undefined {
   const kind = isDirectory(dataDir);
   if (kind === false) throw new StartupError(`the data folder ${dataDir} is a file, not a folder`);
   if (kind === undefined) {
     try {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
     } catch (err) {
       throw new StartupError(`cannot create the data folder ${dataDir}: ${reason(err)}`);
     }
@@ -42,6 +72,7 @@ function checkFolder(dataDir: string): void {
   } catch {
     throw new StartupError(`the data folder ${dataDir} is not writable`);
   }
+  return keepPrivate(dataDir, FOLDER_MODE, 'the data folder');
 }
 
 /**
@@ -61,8 +92,11 @@ export function lockFolder(dataDir: string): () => void {
   return () => lock.close();
 }
 
-/** Opens the database of a checked, locked data folder; a damaged or read-only one stops the start. */
-export function openDb(dataDir: string): Db {
+/**
+ * Opens the database of a checked, locked data folder; a damaged or read-only one stops the start.
+ * What cannot be made private is added to `warnings`.
+ */
+export function openDb(dataDir: string, warnings: string[] = []): Db {
   const file = join(dataDir, DB_FILE);
   const kind = isDirectory(file);
   if (kind) throw new StartupError(`the database ${file} is a folder, not a file`);
@@ -73,6 +107,17 @@ export function openDb(dataDir: string): Db {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new StartupError(`${readOnly} (${part})`);
     }
+  }
+  const parts = [file, `${file}-wal`, `${file}-shm`];
+  try {
+    // made with its mode, before SQLite would make it readable to all
+    if (kind === undefined) closeSync(openSync(file, 'a', FILE_MODE));
+  } catch (err) {
+    throw new StartupError(`cannot create the database ${file}: ${reason(err)}`);
+  }
+  for (const part of parts) {
+    const warning = keepPrivate(part, FILE_MODE, 'the database file');
+    if (warning) warnings.push(warning);
   }
   let db: Db;
   try {
@@ -116,14 +161,17 @@ export interface DataFolder {
   db: Store;
   /** gives up the folder's lock */
   release: () => void;
+  /** for the log: the folder or files that stay open to other users */
+  warnings?: string[];
 }
 
 /** The data folder checked, locked and its database open. */
 export function openDataFolder(dataDir: string): DataFolder {
-  checkFolder(dataDir);
+  const folderWarning = checkFolder(dataDir);
+  const warnings = folderWarning ? [folderWarning] : [];
   const release = lockFolder(dataDir);
   try {
-    return { db: new SqliteDatabase(openDb(dataDir)), release };
+    return { db: new SqliteDatabase(openDb(dataDir, warnings)), release, warnings };
   } catch (err) {
     release();
     throw err;

@@ -5,6 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { keepPrivate } from './db.js';
 import { StartupError } from './sql.js';
 import type { Database } from './sql.js';
 import { SCREEN_KEY } from './settings.js';
@@ -24,6 +25,9 @@ export function loadScreenKey(dataDir: string, configured?: string): string {
   }
   if (kept !== undefined) {
     if (!SCREEN_KEY.test(kept)) throw new StartupError(`the screen key in ${file} is damaged: delete the file to make a new key`);
+    // one an earlier version made, or a copy restored, may be open to other users; where it is
+    // another user's file, the data folder's own mode keeps others out
+    keepPrivate(file, 0o600, 'the screen key');
     return kept;
   }
   const key = randomBytes(24).toString('base64url');

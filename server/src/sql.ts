@@ -74,6 +74,15 @@ export function isBusy(err: unknown): boolean {
   return err instanceof Error && UNAVAILABLE_TEXT.test(err.message);
 }
 
+/**
+ * True when the disk under the database is full: SQLite's SQLITE_FULL (its word for ENOSPC on a
+ * write), PostgreSQL's 53100. Writes are refused as busy until there is space again; reads go on.
+ */
+export function isDiskFull(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
+}
+
 /** `?` parameters turned into PostgreSQL's `$1, $2, …`; the statements never hold a `?` of their own. */
 export function numbered(text: string): string {
   let n = 0;
