@@ -173,6 +173,8 @@ describe('moving a song to the top', () => {
   it.each([
     { name: 'refused', answer: () => Promise.resolve({ code: 2, message: '这首歌已不在已点列表中', data: { count: 3 } }) },
     { name: 'failed', answer: () => Promise.reject(new Error('offline')) },
+    { name: 'answered with a broken data', answer: () => Promise.resolve({ code: 0, data: [3] }) },
+    { name: 'answered with a code as text', answer: () => Promise.resolve({ code: '0', data: { count: 3 } }) },
   ])('keeps the order when the move is $name', async ({ answer }) => {
     await show(0, pageOf('ABCD'));
     let answerNow: () => void = () => {};
@@ -206,6 +208,7 @@ describe('deleting a song', () => {
   it.each([
     { name: 'code 0 without data.count', answer: () => Promise.resolve({ code: 0, message: '删歌成功', data: {} }) },
     { name: 'code 0 without data', answer: () => Promise.resolve({ code: 0 }) },
+    { name: 'code 0 with a fractional count', answer: () => Promise.resolve({ code: 0, data: { count: 2.5 } }) },
     { name: 'a refusal', answer: () => Promise.resolve({ code: 2, message: '这首歌已不在已点列表中', data: { count: 4 } }) },
     { name: 'a failed request', answer: () => Promise.reject(new Error('offline')) },
   ])('keeps the song on $name', async ({ answer }) => {

@@ -126,6 +126,14 @@ describe('the tune page buttons', () => {
       ),
     },
     {
+      name: 'a refusal without a message',
+      bound: true,
+      answer: { code: 2, data: { count: 1.5 } },
+      // a count that is no whole number is not posted
+      toasts: Object.fromEntries(BUTTONS.filter((b) => b.op !== 'tuneUpVol').map((b) => [b.label, '提示：'])),
+    },
+    { name: 'code 0 with a count as text', bound: true, answer: { code: 0, data: { count: '4' } }, toasts: {} },
+    {
       name: 'code 0 with data.count 4',
       bound: true,
       answer: { code: 0, message: '已切到下一首', data: { count: 4 } },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { isJsonMap } from '../generated/json/base/json_field_rules';
 import { BindAuthModelEntity } from '../model/bind_auth_model_entity';
+import { readCommandAnswer } from '../model/read_answer';
 import { debugLog } from '../platform/log';
 import { R, assetUrl } from '../r';
 import { DataUtils } from '../utils/data_utils';
@@ -30,14 +30,9 @@ function _showToast(text: string): void {
 
 /** The common handling of a command's answer: the count to the tab badge, a refusal as a toast. */
 export function _checkValue(map: unknown): void {
-  const answer = isJsonMap(map) ? map : {};
-  const data = answer['data'];
-  const count = isJsonMap(data) ? data['count'] : undefined;
-  if (typeof count === 'number' && Number.isInteger(count)) new EventBus().postEvent(SONG_LIST_KEY_EVENT, count);
-  if (answer['code'] !== 0) {
-    const message = answer['message'];
-    _showToast(`提示：${typeof message === 'string' ? message : ''}`);
-  }
+  const { code, message, count } = readCommandAnswer(map);
+  if (count !== undefined && Number.isInteger(count)) new EventBus().postEvent(SONG_LIST_KEY_EVENT, count);
+  if (code !== 0) _showToast(`提示：${message ?? ''}`);
 }
 
 /** The up button left of the down button, for the microphone or the music. */

@@ -274,6 +274,8 @@ describe('the result lists', () => {
     { name: 'code 0 with the count', reply: { code: 0, data: { count: 2 } }, toast: '点歌成功', chosen: true, events: [2] },
     { name: 'code 0 without a count', reply: { code: 0, data: {} }, toast: '点歌失败', chosen: true, events: [] },
     { name: 'code 0 with a count that is no whole number', reply: { code: 0, data: { count: '2' } }, toast: '点歌失败', chosen: true, events: [] },
+    { name: 'code 0 with a fractional count', reply: { code: 0, data: { count: 2.5 } }, toast: '点歌失败', chosen: true, events: [] },
+    { name: 'code 0 without data', reply: { code: 0 }, toast: '点歌失败', chosen: true, events: [] },
     { name: 'a code other than 0', reply: { code: 1, data: { count: 2 } }, toast: '点歌失败', chosen: false, events: [] },
   ])('requesting a found song: $name → "$toast"', async ({ reply, toast, chosen, events }) => {
     homeRankingProvider.setBind(true);

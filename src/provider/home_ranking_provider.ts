@@ -1,10 +1,10 @@
-import { asJsonMap, JsonReadError } from '../generated/json/base/json_field_rules';
+import { JsonReadError } from '../generated/json/base/json_field_rules';
 import {
   HomeSongListModelData,
   HomeSongListModelEntity,
   type HomeSongListModelDataList,
 } from '../model/home_song_list_model_entity';
-import { readAnswer } from '../model/read_answer';
+import { readAnswer, readCommandAnswer } from '../model/read_answer';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { debugLog } from '../platform/log';
 import { DataUtils } from '../utils/data_utils';
@@ -100,11 +100,9 @@ export class HomeRankingProvider {
       debugLog(`bindModel not stored ${String(error)}`),
     );
     debugLog(`result ${_text(body)}`);
-    const response = asJsonMap(body);
-    const data = response['data'];
-    const message = response['message'];
-    if (data !== undefined && data !== null) {
-      const mScu = asJsonMap(data)['bind'];
+    const { data, message } = readCommandAnswer(body);
+    if (data !== undefined) {
+      const mScu = data['bind'];
       // anything but a JSON boolean is a broken answer, not a yes or a no
       if (typeof mScu !== 'boolean') throw new JsonReadError('bind', 'a boolean', mScu);
       if (mScu) {
@@ -114,7 +112,7 @@ export class HomeRankingProvider {
         for (const song of this.songSelectedList ?? []) songUtil.put(song.songid);
         new EventBus().postEvent(BIND_EVENT, model);
         new EventBus().postEvent(SONG_LIST_KEY_EVENT, this.songCount);
-      } else if (typeof message === 'string' && message !== '') {
+      } else if (message !== undefined && message !== '') {
         ToastUtil.showToast(message);
       }
       debugLog(`mScu ${String(mScu)}`);

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
-import { RecommendSongListModelEntity } from '../model/recommend_song_list_model_entity';
-import { readAnswer } from '../model/read_answer';
+import { readCommandAnswer } from '../model/read_answer';
 import { debugLog } from '../platform/log';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { assetUrl } from '../r';
@@ -28,11 +27,6 @@ export interface ClickSongItemProps {
   onTop: (position: number) => void;
 }
 
-/** Reads a command's answer (code, data.count); one that cannot be read throws, as a failed request. */
-function readCommand(body: unknown): RecommendSongListModelEntity {
-  return readAnswer(RecommendSongListModelEntity, body);
-}
-
 function _isBind(): boolean {
   if (homeRankingProvider.bind) return true;
   ToastUtil.showToast(UNBOUND_TEXT);
@@ -55,8 +49,9 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
     if (!_isBind()) return;
     const dialog = showNetLoadingDialog();
     try {
-      const answer = readCommand(await DataUtils.songToUp(UserManger.getUserUnionid(), song.songid ?? '', position));
-      if (answer.code === 0) {
+      const answer = readCommandAnswer(await DataUtils.songToUp(UserManger.getUserUnionid(), song.songid ?? '', position));
+      // a broken answer counts as a failed request
+      if (answer.code === 0 && answer.wellFormed) {
         onTop(position);
         dialog.close();
         ToastUtil.showToast(TOP_OK_TOAST);
@@ -75,11 +70,11 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
     if (!_isBind()) return;
     const dialog = showNetLoadingDialog();
     try {
-      const answer = readCommand(await DataUtils.deleteClickSong(UserManger.getUserUnionid(), song.songid ?? '', position));
-      const newCount = answer.data?.count;
-      if (newCount === undefined) throw new Error('the answer carries no data.count');
+      const answer = readCommandAnswer(await DataUtils.deleteClickSong(UserManger.getUserUnionid(), song.songid ?? '', position));
+      // without a whole data.count, or broken, the answer counts as a failed request
+      const newCount = answer.wellFormed ? answer.count : undefined;
       dialog.close();
-      if (answer.code !== 0) {
+      if (answer.code !== 0 || newCount === undefined) {
         ToastUtil.showToast(DELETE_FAILED_TOAST);
         return;
       }

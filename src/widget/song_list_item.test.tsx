@@ -59,6 +59,10 @@ describe('requesting a song from its row', () => {
     { name: 'code 0 for a song already chosen', bound: true, chosenBefore: true, answer: () => Promise.resolve({ code: 0, data: { count: 4 } }), toast: '点歌成功', sent: true, chosen: true, events: [4] },
     { name: 'a code other than 0', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 1003, message: '队列已满', data: { count: 50 } }), toast: '点歌失败', sent: true, chosen: false, events: [] },
     { name: 'code 0 without data', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 0 }), toast: '点歌失败', sent: true, chosen: false, events: [] },
+    { name: 'code 0 with data null', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 0, data: null }), toast: '点歌失败', sent: true, chosen: false, events: [] },
+    // the badge is told whatever count there is, none included
+    { name: 'code 0 with data but no count', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: 0, data: {} }), toast: '点歌成功', sent: true, chosen: true, events: [undefined] },
+    { name: 'code "0" as text', bound: true, chosenBefore: false, answer: () => Promise.resolve({ code: '0', data: { count: 3 } }), toast: '点歌失败', sent: true, chosen: false, events: [] },
     { name: 'a failed request', bound: true, chosenBefore: false, answer: () => Promise.reject(new Error('offline')), toast: '点歌失败', sent: true, chosen: false, events: [] },
   ])('$name: toast "$toast"', async ({ bound, chosenBefore, answer, toast, sent, chosen, events }) => {
     homeRankingProvider.setBind(bound);

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../generated/json/base/json_field_rules';
+import { readCommandAnswer } from '../model/read_answer';
 import { RequestASong } from '../model/request_a_song';
 import { debugLog } from '../platform/log';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
@@ -57,20 +57,19 @@ export async function requestSong(song: SongToRequest, rules: RequestRules, onCh
     failed();
     return;
   }
-  const answer = isJsonMap(body) ? body : {};
-  const data = answer['data'];
+  const answer = readCommandAnswer(body);
   // a song row's answer is unusable without its "data"
-  if (answer['code'] !== 0 || (rules === 'row' && !isJsonMap(data))) {
+  if (answer.code !== 0 || (rules === 'row' && answer.data === undefined)) {
     failed();
     return;
   }
   if (rules === 'searchRow' || !songUtil.isSelected(song.songid)) songUtil.put(song.songid);
   onChosen();
   close();
-  const count = isJsonMap(data) ? data['count'] : undefined;
+  const count = answer.count;
   if (rules === 'row') {
-    new EventBus().postEvent(SONG_LIST_KEY_EVENT, typeof count === 'number' ? count : undefined);
-  } else if (typeof count !== 'number' || !Number.isInteger(count)) {
+    new EventBus().postEvent(SONG_LIST_KEY_EVENT, count);
+  } else if (count === undefined || !Number.isInteger(count)) {
     // the room took the song, but its count is unknown: the badge keeps what it shows
     ToastUtil.showToast(REQUEST_FAILED_TEXT);
     return;
