@@ -32,7 +32,7 @@ const testHelpers = './src/test';
 const testFiles = ['**/*.test.{ts,tsx}', '**/*.bench.ts', 'src/test/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'e2e/artifacts/', 'dev-dist/', 'public/'] },
+  { ignores: ['dist/', 'build/', 'build.*/', 'node_modules/', 'data/', 'coverage/', 'e2e/artifacts/', 'dev-dist/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,27 +1,21 @@
-// `npm start`: build the app when dist/ is missing or older than the sources (or was built without its
-// compressed copies), then run the service.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm start`: build the app and the compiled service when the last build no longer fits (missing,
+// changed sources, other VITE_* settings; see build_stamp.mjs), then run the compiled service in this
+// very process, so that the stop signals npm passes on reach the service itself.
+import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
+import { buildNeeded } from './build_stamp.mjs';
 
-function newest(dir) {
-  let t = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
+const why = buildNeeded(process.cwd());
+if (why) {
+  console.log(`Building the app and the service (${why})…`);
+  // the build in a process group of its own: a stop while it builds stops every step of it
+  // (npm passes a signal to its shell only, and the shell does not pass it on)
+  const build = spawn('npm', ['run', 'build'], { stdio: 'inherit', detached: true });
+  const forward = (signal) => process.kill(-build.pid, signal);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, forward);
+  const [code, signal] = await new Promise((resolve) => build.on('exit', (...end) => resolve(end)));
+  if (signal) process.exit(128 + (constants.signals[signal] ?? 0));
+  if (code !== 0) process.exit(code ?? 1);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, forward);
 }
-
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs);
-if (built < sources || !existsSync('dist/index.html.br')) {
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-// a service killed by a signal did not stop cleanly: exit as a shell would, 128 + the signal's number
-child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
+await import(new URL('../build/server/src/main.js', import.meta.url).href);
