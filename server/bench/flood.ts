@@ -27,17 +27,20 @@ const label = (e: Envelope) => (e.code === 0 ? 'ok' : `${e.code} ${e.message}`);
 
 export interface FloodFigures {
   name: string;
-  /** the other room's guest: its commands one after the other while the flood runs */
+  /** the other room's guests: their commands one after the other while the flood runs */
   probe: { count: number; p50: number; p99: number; worst: number; failed: number };
   flood: Tally;
 }
 
+/** Pause between two commands of the other room: its 10 guests take turns, each well inside a guest's pace. */
+const PROBE_PAUSE_MS = 25;
+
 /**
  * `guests` guests of one room keep `inFlight` room commands in flight between them for `seconds`;
- * meanwhile a guest of another room sends its own commands one after the other.
+ * meanwhile the guests of another room send their own commands one after the other.
  */
 async function floodRoom(name: string, flooders: Guest[], inFlight: number, floodBase: (n: number) => string,
-  probeGuest: Guest, probeBase: string, seconds: number): Promise<FloodFigures> {
+  probeGuests: Guest[], probeBase: string, seconds: number): Promise<FloodFigures> {
   const flood: Tally = {};
   let running = true;
   const lanes = Array.from({ length: inFlight }, async (_, lane) => {
@@ -54,12 +57,13 @@ async function floodRoom(name: string, flooders: Guest[], inFlight: number, floo
   const waits: number[] = [];
   let failed = 0;
   const end = performance.now() + seconds * 1000;
-  while (performance.now() < end) {
+  for (let n = 0; performance.now() < end; n++) {
     const t = performance.now();
-    const answer = await op(probeBase, 'song/ctoggle', { unionid: probeGuest.unionid }).catch(() => undefined);
+    const guest = probeGuests[n % probeGuests.length] as Guest;
+    const answer = await op(probeBase, 'song/ctoggle', { unionid: guest.unionid }).catch(() => undefined);
     waits.push(performance.now() - t);
     if (answer?.code !== 0) failed++;
-    await sleep(5);
+    await sleep(PROBE_PAUSE_MS);
   }
   running = false;
   await Promise.all(lanes);
@@ -142,7 +146,7 @@ export async function measureAbuse(bases: readonly string[], seconds: number): P
   const room = (k: number, id: string) => rooms[k % bases.length]?.find((r) => r.id === id) as RoomSummary;
   const last = bases.length - 1;
   const flooders = await pool(30, 10, (n) => enrol(at(n), room(n, 'K01'), n, 1));
-  const probe = await enrol(at(last), room(last, 'K02'), 100, 1);
+  const probe = await pool(10, 10, (n) => enrol(at(last), room(last, 'K02'), 100 + n, 1));
   const floods = [
     await floodRoom('one guest, 300 in flight', flooders.slice(0, 1), 300, at, probe, at(last), seconds),
     await floodRoom('30 guests, 300 in flight', flooders, 300, at, probe, at(last), seconds),
@@ -157,14 +161,14 @@ const tallied = (t: Tally) => Object.entries(t).sort((a, b) => b[1] - a[1]).map(
 
 export function printAbuse(f: AbuseFigures): void {
   for (const x of f.floods) {
-    console.log(`  K01 flooded by ${x.name}: the K02 guest's commands p50 ${num(x.probe.p50, 1)} ms, p99 ${num(x.probe.p99, 1)} ms, worst ${num(x.probe.worst)} ms (${x.probe.count} sent, ${x.probe.failed} not answered code 0)`);
+    console.log(`  K01 flooded by ${x.name}: the K02 guests' commands p50 ${num(x.probe.p50, 1)} ms, p99 ${num(x.probe.p99, 1)} ms, worst ${num(x.probe.worst)} ms (${x.probe.count} sent, ${x.probe.failed} not answered code 0)`);
     console.log(`    the flood got: ${tallied(x.flood)}`);
   }
   console.log(`  one guest asking for songs, 50 at a time: ${f.fill.fullMs === undefined ? `the room not full, ${f.fill.queued} songs` : `the room full (1,000 songs) in ${num(f.fill.fullMs / 1000, 2)} s`}; ${tallied(f.fill.answers)}`);
   console.log(`  one guest requesting and skipping in 8 lanes for ${num(f.sung.seconds, 1)} s: ${f.sung.sung} sung rows kept (${num(f.sung.sung / f.sung.seconds)} a second); ${tallied(f.sung.answers)}`);
 }
 
-/** The other room's guest is answered within 100 ms at the 99th percentile whatever floods K01. */
+/** The other room's guests are answered within 100 ms at the 99th percentile whatever floods K01. */
 export function abuseMet(f: AbuseFigures): boolean {
   return f.floods.every((x) => x.probe.failed === 0 && x.probe.p99 <= 100);
 }

@@ -41,8 +41,13 @@ export class CommandLimit {
     return Math.min(this.pace.burst, b.tokens + Math.max(0, t - b.at) * this.perMs);
   }
 
-  /** Takes one command of the guest's; false when the guest has none left now. */
-  async take(userId: number): Promise<boolean> {
+  /** Milliseconds until a bucket of `tokens` holds one again. */
+  private untilNext(tokens: number): number {
+    return Math.max(1, Math.ceil((1 - tokens) / this.perMs));
+  }
+
+  /** Takes one command of the guest's: 0, or when the guest has none left now, the milliseconds until the next. */
+  async take(userId: number): Promise<number> {
     const t = this.now();
     let b = this.local.get(userId);
     if (!b) {
@@ -54,16 +59,16 @@ export class CommandLimit {
     b.at = Math.max(b.at, t);
     if (tokens < 1) {
       b.tokens = tokens;
-      return false;
+      return this.untilNext(tokens);
     }
     if (!this.shared) {
       b.tokens = tokens - 1;
-      return true;
+      return 0;
     }
     const row = await this.draw(this.shared, userId, t);
     // the shared bucket is the truth: this instance's copy follows it down
     b.tokens = Math.min(tokens - (row.granted ? 1 : 0), row.tokens);
-    return row.granted;
+    return row.granted ? 0 : this.untilNext(row.tokens);
   }
 
   /** One statement: the guest's shared bucket refilled up to now, one token taken when there is one. */

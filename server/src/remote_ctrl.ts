@@ -21,6 +21,8 @@ export const PREFIX = '/bar/u/remote_ctrl/';
 const PAGE = 20;
 const TTL = 1;
 const APPS = ['velmora_dgt', 'lirado'] as const;
+/** The longest a refusal for a guest's pace is held back. */
+const MAX_REFUSAL_DELAY_MS = 1000;
 
 export interface Services {
   catalogue: CatalogueStore;
@@ -137,9 +139,16 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
     if (!user) throw new Refusal(fail(CODE.unknownUser, '用户不存在，请重新登录'));
     return user;
   };
-  /** Counts a room command or song request of the guest, refused past the guest's pace. */
+  /**
+   * Counts a room command or song request of the guest, refused past the guest's pace. The refusal
+   * is answered when the next command is due (within a second): a script that waits for its
+   * answers is slowed to the pace instead of keeping the service busy with refusals.
+   */
   const paced = async (user: User): Promise<void> => {
-    if (!(await rooms.takeCommand(user))) throw new Refusal(fail(CODE.refused, '操作太频繁，请稍后再试'));
+    const wait = await rooms.takeCommand(user);
+    if (wait === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(wait, MAX_REFUSAL_DELAY_MS)));
+    throw new Refusal(fail(CODE.refused, '操作太频繁，请稍后再试'));
   };
   const boundRoom = async (user: User): Promise<string> => {
     const id = await rooms.roomOf(user);

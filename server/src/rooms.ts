@@ -152,8 +152,11 @@ export class Rooms implements RoomsApi {
     this.commandLimit = new CommandLimit(opts.commands, opts.now, db.exclusive ? undefined : db.sql);
   }
 
-  /** Counts a room command or song request of the guest; false when the guest has sent too many too fast. */
-  takeCommand(user: User): Promise<boolean> {
+  /**
+   * Counts a room command or song request of the guest: 0, or when the guest has sent too many too
+   * fast, the milliseconds until the next is allowed.
+   */
+  takeCommand(user: User): Promise<number> {
     return this.commandLimit.take(user.id);
   }
 

@@ -309,10 +309,13 @@ describe('the room screen API', () => {
     screen.write(`GET /rooms/K01/events?key=${SCREEN_KEY} HTTP/1.1\r\nHost: tv\r\n\r\n`);
     await new Promise((r) => screen.once('data', r));
     screen.pause();
-    await h.bind(guest);
+    // a room full of guests, each well inside a guest's pace, makes 600 changes
+    const team = [guest, ...(await Promise.all(Array.from({ length: 11 }, (_, i) => h.login(`客人${i}`))))];
+    for (const g of team) await h.bind(g);
+    const member = (i: number) => team[i % team.length] ?? guest;
     // a long queue makes every state a few tens of kilobytes
-    for (let i = 0; i < 200; i++) await h.request(guest, (i % 30) + 1);
-    for (let i = 0; i < 400; i++) await h.get('song/ctoggle', { unionid: guest });
+    for (let i = 0; i < 200; i++) expect((await h.request(member(i), (i % 30) + 1)).code).toBe(0);
+    for (let i = 0; i < 400; i++) expect((await h.get('song/ctoggle', { unionid: member(i) })).code).toBe(0);
     const buffered = Math.max(...served.map((s) => s.writableLength));
     expect(buffered).toBeLessThan(1_000_000);
     // once it reads again it catches up with the newest state
