@@ -65,10 +65,13 @@ export interface RunningService {
   stop: () => Promise<void>;
 }
 
-/** Starts the real service on a free port with a fresh data folder, serving the built app from dist/. */
+/**
+ * Starts the real service on a free port with a fresh data folder, as production runs it: the service
+ * compiled by `npm run build` into build/, serving the built app from dist/.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['build/server/src/main.js'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
