@@ -51,13 +51,17 @@ try {
 
 // with its own certificate the service answers HTTPS alone
 const scheme = settings.tls ? 'https' : 'http';
-console.log(`Phone: ${scheme}://127.0.0.1:${port}/`);
-for (const room of await app.rooms.list(`${scheme}://127.0.0.1:${port}`)) {
+// addresses that answer: the loopback where the service listens on every interface, else its own address
+const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+const shownHost = everywhere ? '127.0.0.1' : settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host;
+const base = `${scheme}://${shownHost}:${port}`;
+console.log(`Phone: ${base}/`);
+for (const room of await app.rooms.list(base)) {
   // the screen's address carries the key: whoever opens it holds the room's bind code
-  console.log(`Room screen: ${scheme}://127.0.0.1:${port}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
+  console.log(`Room screen: ${base}/screen/${room.id}?key=${encodeURIComponent(app.screenKey)}`);
 }
 if (settings.upgrade) console.log(`Upgrade offered: ${settings.upgrade.versionName}`);
-if (settings.host === '0.0.0.0' || settings.host === '::') {
+if (everywhere) {
   // a phone on the same network reaches the service here; over plain http its camera is off (the picture picker works)
   for (const nets of Object.values(networkInterfaces())) {
     for (const net of nets ?? []) {
