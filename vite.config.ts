@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
 import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decoder_files';
+import { shellCachePlugin } from './src/platform/shell_cache';
 
 // The service answers its own paths; in `npm run dev` Vite forwards them to it.
 const serviceTarget = process.env.LIRADO_SERVICE ?? 'http://127.0.0.1:8080';
@@ -160,6 +161,8 @@ export default defineConfig({
               networkTimeoutSeconds: 4,
               expiration: { maxEntries: 4 },
               precacheFallback: { fallbackURL: '/index.html' },
+              // kept under "/" alone: never under an address that carries the login's answer (?code=…, ?wx_error=…)
+              plugins: [shellCachePlugin],
             },
           },
         ],

@@ -40,6 +40,32 @@ it('precaches a redrawn picture under its old name anew, and hashed bundles by t
   expect(bundles.filter((e) => e.revision !== 'null')).toEqual([]);
 });
 
+it("keeps the page under / alone, never under an address that carries the login's answer", async () => {
+  const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(`${rig.service.origin}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  // what the stand-in's consent page sends the browser back to, with an answer and with a refusal
+  const answers = ['/?code=0a1b2c3d4e5f&state=s-1&country=CN&lang=zh_CN', '/?wx_error=denied&state=s-2'];
+  for (const address of answers) {
+    await page.goto(`${rig.service.origin}${address}`);
+    await page.waitForFunction(async () => (await (await caches.open('lirado-shell')).keys()).length > 0, undefined, { timeout: 10_000 });
+  }
+  // the worker stores its copy once the page is answered; a visit to another page lets that finish
+  await page.goto(`${rig.service.origin}/`);
+  const stored = await page.evaluate(async () => {
+    const out: { cache: string; key: string; url: string }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) out.push({ cache: name, key: request.url, url: (await cache.match(request))?.url ?? '' });
+    }
+    return out;
+  });
+  expect(stored.filter((e) => /[?&](code|state|wx_error)=/.test(e.key + e.url))).toEqual([]);
+  expect(stored.filter((e) => e.cache === 'lirado-shell').map((e) => e.key)).toEqual([`${rig.service.origin}/`]);
+  await context.close();
+});
+
 it('installs as a web app and opens without its service after the first visit', async () => {
   const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
   const page = await context.newPage();
