@@ -94,7 +94,8 @@ export function transportOptions({ tls, trustProxy = [] }: Transport): object {
   // forwarded headers count only from a trusted peer; with none, Fastify does not look at them
   const trust = trustProxy.length ? { trustProxy: trustTest(trustProxy) } : {};
   if (!tls) return trust;
-  return { ...trust, http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } };
+  // a phone needs a score of requests side by side; one connection may not open thousands
+  return { ...trust, http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key, settings: { maxConcurrentStreams: 100 } } };
 }
 
 export interface ConnectionRules {

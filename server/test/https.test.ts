@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { Agent, request as http1Request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { connect as http2Connect } from 'node:http2';
 import type { ClientHttp2Session, IncomingHttpHeaders } from 'node:http2';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -155,6 +156,32 @@ describe('the service with a certificate of its own', () => {
     expect(String(ok.headers.location)).toMatch(new RegExp(`^${origin}/\\?code=`));
     const plain = await consent(`${origin.replace('https:', 'http:')}/`);
     expect(plain.body).toContain('redirect_uri 参数错误：只能跳回本站的地址');
+  });
+
+  it('cuts off an HTTP/1.1 client over TLS that stalls in its headers, as on plain HTTP', async () => {
+    h = await startApp({ tls: { cert: Buffer.from(cert.cert), key: Buffer.from(cert.key) }, requestTimeoutMs: 500 });
+    const port = Number(new URL(await h.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const socket = tlsConnect({ port, host: '127.0.0.1', servername: 'localhost', ca: cert.cert, ALPNProtocols: ['http/1.1'] });
+    socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString()));
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    socket.write('GET /upgrade.json HTTP/1.1\r\nHost: localhost\r\nX-Slow: ');
+    // within the test's time, not the 60 s of an idle connection
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('holds one address to its share of TLS connections', async () => {
+    h = await startApp({ tls: { cert: Buffer.from(cert.cert), key: Buffer.from(cert.key) }, limits: { maxConnections: 50, connectionsPerAddress: 2 } });
+    const origin = `https://localhost:${new URL(await h.app.listen({ port: 0, host: '127.0.0.1' })).port}`;
+    const [a, b] = [session(origin), session(origin)];
+    expect((await overHttp2(a, '/upgrade.json')).status).toBe(200);
+    expect((await overHttp2(b, '/upgrade.json')).status).toBe(200);
+    const third = session(origin);
+    await expect(overHttp2(third, '/upgrade.json')).rejects.toThrow();
+    a.destroy();
+    await expect.poll(async () => (await overHttp2(session(origin), '/upgrade.json').catch(() => ({ status: 0 }))).status).toBe(200);
   });
 
   it('stops at once with an idle HTTP/1.1 connection, an HTTP/2 session and an open event stream', async () => {
