@@ -155,6 +155,13 @@ class PageStack {
     this.setRoutes([...this.routes]);
   }
 
+  /** Where the focus stood in `route` when a route opened over it; handed out once. */
+  takeLastFocus(route: Route): Element | null {
+    const back = route.lastFocus;
+    route.lastFocus = null;
+    return back;
+  }
+
   private open<T>(kind: Route['kind'], content: ReactNode, options: DialogOptions): Promise<T | undefined> {
     this.start();
     const below = this.routes.at(-1);
@@ -375,7 +382,7 @@ export function WaitingForPage(): ReactNode {
     mark(true);
     return () => mark(false);
   }, [mark]);
-  return <div className={styles.waiting} aria-busy="true" />;
+  return <div className={styles.waiting} aria-busy="true" data-waiting-for-page="" />;
 }
 
 function focusInside(box: HTMLElement | null, preferred: Element | null): void {
@@ -415,9 +422,7 @@ const RouteView = memo(function RouteView({
     wasTop.current = isTop;
     if (first && isTop && route.opened) focusInside(box.current, null);
     if (becameTop) {
-      const back = route.lastFocus;
-      route.lastFocus = null;
-      focusInside(box.current, back);
+      focusInside(box.current, pageStack.takeLastFocus(route));
     }
   }, [isTop, route]);
   // covered routes stay mounted and laid out, so their state and scroll positions survive
@@ -468,7 +473,7 @@ export function PageStackHost(): ReactNode {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-page-stack="">
       {routes.map((route, i) => (
         <RouteView key={route.id} route={route} isTop={i === routes.length - 1} covered={i < topPage} />
       ))}

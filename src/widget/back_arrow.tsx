@@ -11,7 +11,8 @@ export interface BackArrowProps {
 /** The back arrow (size 30) of a page's header; closes the page it is drawn in. */
 export function BackArrow({ left, top, color = 'rgba(0, 0, 0, 0.87)' }: BackArrowProps): ReactNode {
   const route = useRoute();
-  const place: CSSProperties = { left, top, color };
+  // below the status bar and the notch where they reach further down than the given offset
+  const place: CSSProperties = { left, top: `max(${top}px, env(safe-area-inset-top, 0px))`, color };
   return (
     <button type="button" className={styles.back} style={place} aria-label="返回" onClick={() => route.pop()}>
       <svg viewBox="0 0 24 24" aria-hidden="true">
