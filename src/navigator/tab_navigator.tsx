@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ValueNotifier, useValue } from '../platform/value_notifier';
 import { HomePage } from '../pages/home_page';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
@@ -56,9 +56,7 @@ function tabBody(index: number): ReactNode {
 export function TabNavigator(): ReactNode {
   const [currentIndex, setCurrentIndex] = useState(0);
   // the badge starts empty: start-up's stored count is not read here
-  const songCount = useRef<ValueNotifier<number | undefined> | null>(null);
-  songCount.current ??= new ValueNotifier<number | undefined>(0);
-  const count = songCount.current;
+  const [count] = useState(() => new ValueNotifier<number | undefined>(0));
 
   useEffect(() => {
     const bus = new EventBus();

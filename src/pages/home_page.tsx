@@ -32,7 +32,7 @@ import { HertSongListLable, RecommendWidget } from '../widget/recommend_widget';
 import { SearchInput } from '../widget/search_input';
 import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
-import type { UpdateDialogKey } from '../widget/update_dialog';
+import { UpdateDialogKey } from '../widget/update_dialog';
 import { VirtualRows } from '../widget/virtual_column';
 import styles from './home_page.module.css';
 import { usePageModel } from './use_page_model';
@@ -62,7 +62,7 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
   barHeight = BAR_HEIGHT_TOP;
   readonly loginModel: LoginModel | undefined = UserManger.getLoginModel();
   readonly isBound = new ValueNotifier(false);
-  readonly updateDialogKey: UpdateDialogKey = { currentState: undefined };
+  readonly updateDialogKey = new UpdateDialogKey();
   readonly presenter: HomePresenter;
   // shown from the first drawing; read again once the page listens for "bind" (initState)
   rankingCategories: HomeSongListModelDataList[] | undefined = homeRankingProvider.homeRankingList;

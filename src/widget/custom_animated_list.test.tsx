@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { useReducer, useRef, type ReactNode } from 'react';
+import { createRef, useImperativeHandle, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import { AnimationController } from '../platform/animation_controller';
 import {
   CustomAnimatedList,
@@ -67,19 +67,25 @@ interface Harness {
 }
 
 /** A caller that keeps its own data, takes a row out of it and then asks the list to animate it. */
-function Caller({ initial, control }: { initial: string[]; control: { remove?: (index: number) => void } }): ReactNode {
+interface CallerControl {
+  remove: (index: number) => void;
+}
+
+function Caller({ initial, control }: { initial: string[]; control: RefObject<CallerControl | null> }): ReactNode {
   const data = useRef([...initial]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const list = useRef<CustomAnimatedListState>(null);
-  control.remove = (index) => {
-    const [removed] = data.current.splice(index, 1);
-    list.current?.removeItem(index, (animation) => (
-      <SizeTransition sizeFactor={animation}>
-        <div>{`${removed} leaving`}</div>
-      </SizeTransition>
-    ));
-    rebuild();
-  };
+  useImperativeHandle(control, () => ({
+    remove: (index) => {
+      const [removed] = data.current.splice(index, 1);
+      list.current?.removeItem(index, (animation) => (
+        <SizeTransition sizeFactor={animation}>
+          <div>{`${removed} leaving`}</div>
+        </SizeTransition>
+      ));
+      rebuild();
+    },
+  }));
   return (
     <CustomAnimatedList
       ref={list}
@@ -95,9 +101,9 @@ function slots(): string[] {
 }
 
 function renderList(initial: string[]): Harness {
-  const control: { remove?: (index: number) => void } = {};
+  const control = createRef<CallerControl>();
   const view = render(<Caller initial={initial} control={control} />);
-  return { remove: (index) => act(() => control.remove?.(index)), unmount: view.unmount };
+  return { remove: (index) => act(() => control.current?.remove(index)), unmount: view.unmount };
 }
 
 async function elapse(ms: number): Promise<void> {

@@ -10,10 +10,23 @@ export interface NetLoadingDialogHandle {
   readonly closed: Promise<void>;
 }
 
-interface DialogLink {
-  pop: (() => void) | undefined;
-  closeWanted: boolean;
-  open: boolean;
+/** Between the opener and the drawn box: a close asked for before the box is drawn pops it once it is. */
+class DialogLink {
+  private pop: (() => void) | undefined;
+  private closeWanted = false;
+  open = true;
+
+  /** The box is drawn: from now on a close pops it, and one asked for already pops it at once. */
+  attach(pop: () => void): void {
+    this.pop = pop;
+    if (this.closeWanted) pop();
+  }
+
+  close(): void {
+    if (!this.open || this.closeWanted) return;
+    this.closeWanted = true;
+    this.pop?.();
+  }
 }
 
 /**
@@ -23,10 +36,8 @@ interface DialogLink {
 export function NetLoadingDialog({ link }: { link?: DialogLink }): ReactNode {
   const route = useRoute();
   useEffect(() => {
-    if (!link) return;
-    link.pop = () => route.pop();
     // the action may have finished before the box was first drawn
-    if (link.closeWanted) route.pop();
+    link?.attach(() => route.pop());
   }, [link, route]);
   return (
     <div className={styles.box}>
@@ -42,7 +53,7 @@ export function NetLoadingDialog({ link }: { link?: DialogLink }): ReactNode {
  *   try { await DataUtils.scanChooseSong(order); } finally { dialog.close(); }
  */
 export function showNetLoadingDialog(): NetLoadingDialogHandle {
-  const link: DialogLink = { pop: undefined, closeWanted: false, open: true };
+  const link = new DialogLink();
   const closed = pageStack
     .showDialog<void>(<NetLoadingDialog link={link} />, { barrierDismissible: false })
     .then(() => {
@@ -50,9 +61,7 @@ export function showNetLoadingDialog(): NetLoadingDialogHandle {
     });
   return {
     close() {
-      if (!link.open || link.closeWanted) return;
-      link.closeWanted = true;
-      link.pop?.();
+      link.close();
     },
     closed,
   };

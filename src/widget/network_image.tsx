@@ -28,7 +28,8 @@ export function NetworkImage({ src, placeholder, errorImage, className, alt = ''
   const ref = useRef<HTMLImageElement>(null);
   const [visible, setVisible] = useState(() => typeof IntersectionObserver === 'undefined');
   const [shown, setShown] = useState<{ src: string | undefined; value: Shown }>({ src, value: { kind: 'placeholder' } });
-  const current: Shown = shown.src === src ? shown.value : { kind: 'placeholder' };
+  // no address: the error picture once the picture would be fetched
+  const current: Shown = !src && visible ? { kind: 'error' } : shown.src === src ? shown.value : { kind: 'placeholder' };
 
   useEffect(() => {
     const element = ref.current;
@@ -44,11 +45,7 @@ export function NetworkImage({ src, placeholder, errorImage, className, alt = ''
   }, [visible]);
 
   useEffect(() => {
-    if (!visible) return;
-    if (!src) {
-      setShown({ src, value: { kind: 'error' } });
-      return;
-    }
+    if (!visible || !src) return;
     let alive = true;
     let objectUrl: string | undefined;
     loadImage(src).then(

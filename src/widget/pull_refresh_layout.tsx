@@ -21,7 +21,7 @@ export function PullRefreshLayout({ children, onLoad }: { children: ReactNode; o
     return cache;
   });
   useLayoutEffect(() => {
-    layout.onLoad = onLoad;
+    layout.setOnLoad(onLoad);
   });
   useEffect(() => () => layout.dispose(), [layout]);
   const { dy } = useSyncExternalStore(layout.subscribe, layout.getSnapshot, layout.getSnapshot);

@@ -69,6 +69,11 @@ export class PullRefreshLayoutState {
     this.onLoad = onLoad;
   }
 
+  /** The callback of the layout's latest drawing, run by the next pull. */
+  setOnLoad(onLoad: OnLoad | undefined): void {
+    this.onLoad = onLoad;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -11,6 +11,14 @@ export interface UpdateDialogState {
 /** Lets the home page reach the open update dialog; `currentState` is absent while none is shown. */
 export class UpdateDialogKey {
   currentState: UpdateDialogState | undefined;
+
+  /** The dialog is shown: `state` is what the key reaches; the returned function lets it go again. */
+  attach(state: UpdateDialogState): () => void {
+    this.currentState = state;
+    return () => {
+      if (this.currentState === state) this.currentState = undefined;
+    };
+  }
 }
 
 export interface UpdateDialogProps {
@@ -51,10 +59,7 @@ export function UpdateDialog({ dialogKey, versionText, onBusyTap, onStartTap, on
         setProgressValue(value);
       },
     };
-    dialogKey.currentState = state;
-    return () => {
-      if (dialogKey.currentState === state) dialogKey.currentState = undefined;
-    };
+    return dialogKey.attach(state);
   }, [dialogKey]);
 
   const start = (): void => {
