@@ -1,6 +1,6 @@
 // What a build was made from: the VITE_* settings, which the app's build writes into the app, and
-// the contents of every source the app and the compiled service are built from. `npm run build`
-// writes it beside the app; `npm start` builds again when it no longer matches.
+// NODE_ENV, and the contents of every source the app and the compiled service are built from.
+// `npm run build` writes it beside the app; `npm start` builds again when it no longer matches.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -33,7 +33,8 @@ function files(root, path) {
 /** The stamp of a build made now from `root` with the settings of `env`. */
 export function currentStamp(root, env = process.env) {
   const settings = createHash('sha256');
-  for (const name of Object.keys(env).filter((k) => k.startsWith('VITE_')).sort()) settings.update(`${name}=${env[name]}\n`);
+  // NODE_ENV decides between React's development and production builds
+  for (const name of Object.keys(env).filter((k) => k.startsWith('VITE_') || k === 'NODE_ENV').sort()) settings.update(`${name}=${env[name]}\n`);
   const sources = createHash('sha256');
   // the .env files Vite reads settings from count as settings
   const envFiles = readdirSync(root).filter((f) => /^\.env(\..+)?$/.test(f));
@@ -55,7 +56,7 @@ export function buildNeeded(root, env = process.env) {
     return 'the last build left no stamp';
   }
   const now = currentStamp(root, env);
-  if (kept.settings !== now.settings) return 'a VITE_* setting changed';
+  if (kept.settings !== now.settings) return 'a VITE_* setting or NODE_ENV changed';
   if (kept.sources !== now.sources) return 'the sources changed';
   return undefined;
 }

@@ -39,8 +39,9 @@ describe('npm start builds again', () => {
     { change: 'a setting other than VITE_*', make: () => ({ ...env, PORT: '9000', PATH: '/bin' }), why: undefined },
     { change: 'only the dates of the sources', make: (root) => (utimesSync(join(root, 'src/main.tsx'), new Date(), new Date(Date.now() + 60_000)), env), why: undefined },
     { change: 'a test file', make: (root) => (put(root, 'src/main.test.tsx', 'changed'), env), why: undefined },
-    { change: 'VITE_SERVICE_HOST', make: () => ({ ...env, VITE_SERVICE_HOST: 'https://other.example/' }), why: 'a VITE_* setting changed' },
-    { change: 'a VITE_* setting set anew', make: () => ({ ...env, VITE_PRIVACY_URL: 'https://docs.example/p.html' }), why: 'a VITE_* setting changed' },
+    { change: 'VITE_SERVICE_HOST', make: () => ({ ...env, VITE_SERVICE_HOST: 'https://other.example/' }), why: 'a VITE_* setting or NODE_ENV changed' },
+    { change: 'a VITE_* setting set anew', make: () => ({ ...env, VITE_PRIVACY_URL: 'https://docs.example/p.html' }), why: 'a VITE_* setting or NODE_ENV changed' },
+    { change: 'NODE_ENV', make: () => ({ ...env, NODE_ENV: 'development' }), why: 'a VITE_* setting or NODE_ENV changed' },
     { change: 'a file of shared/', make: (root) => (put(root, 'shared/service_paths.ts', 'changed'), env), why: 'the sources changed' },
     { change: 'a new file of the service', make: (root) => (put(root, 'server/src/extra.ts', 'new'), env), why: 'the sources changed' },
     { change: 'an .env file', make: (root) => (put(root, '.env.production', 'VITE_SERVICE_HOST=https://x.example/'), env), why: 'the sources changed' },
@@ -69,6 +70,12 @@ const alive = (pid: number): boolean => {
   }
 };
 
+/** The environment without what the test runner adds (NODE_ENV=test would build React for development). */
+function operatorEnv(): NodeJS.ProcessEnv {
+  const added = /^(NODE_ENV|MODE|DEV|PROD|SSR|BASE_URL|TEST|VITEST.*)$/;
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !added.test(name)));
+}
+
 /** Every process below `pid`. */
 function descendants(pid: number): number[] {
   const rows = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' }).trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
@@ -80,7 +87,7 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('stops the service on %s to the npm process: port, lock and process gone', async (signal) => {
     const dataDir = temp('lirado-start-');
     const npm = spawn('npm', ['start'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir },
+      env: { ...operatorEnv(), PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
