@@ -5,7 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireScreenKeyRule } from '../src/route_rules.js';
 import { PREFIX, SCREEN_KEY, startApp, tempDir, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
 
@@ -189,5 +191,22 @@ describe('the page policy under every spelling of a page address', () => {
 
   it.each(cases)('sends $url ($spelling) the policy of $path', async ({ path, url }) => {
     expect(await policyOf(url)).toEqual(await policyOf(path));
+  });
+});
+
+describe('a route of the room API', () => {
+  it.each([
+    { case: 'without a key rule', config: {}, refused: true },
+    { case: 'with the key as a header', config: { screenKey: 'header' as const }, refused: false },
+  ])('registered $case: the start refused $refused', async ({ config, refused }) => {
+    const app = Fastify();
+    requireScreenKeyRule(app);
+    const register = async () => {
+      app.get('/rooms/:id/new-thing', { config }, async () => ({}));
+      await app.ready();
+    };
+    if (refused) await expect(register()).rejects.toThrow(/no screenKey rule/);
+    else await register();
+    await app.close();
   });
 });
