@@ -235,7 +235,8 @@ async function screensAndSlowClients(engine: EngineName): Promise<boolean> {
 
 /** One room flooded, one guest filling a room, one requesting and skipping; another room's guest timed. */
 async function flood(engine: EngineName): Promise<boolean> {
-  const d = await deploy(engine, { LIRADO_ROOMS: '4', LIRADO_SONG_SECONDS: '3600' });
+  // every flooding connection comes from the loopback, as a venue's phones come from one router
+  const d = await deploy(engine, { LIRADO_ROOMS: '4', LIRADO_SONG_SECONDS: '3600', LIRADO_MAX_CONNECTIONS: '2000', LIRADO_CONNECTIONS_PER_ADDRESS: '2000' });
   try {
     console.log(`\n${d.label}, one room flooded:`);
     const f = await measureAbuse(d.services.map((s) => s.base), Math.min(SECONDS, 5));
