@@ -80,10 +80,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 90_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      // https with a certificate of the service's own
+      const m = /(https?):\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
+        resolve(`${m[1]}://127.0.0.1:${m[2]}`);
       }
     };
     child.stdout!.on('data', onData);
