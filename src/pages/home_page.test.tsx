@@ -10,6 +10,7 @@ import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
 import { cancelToast, ToastHost } from '../platform/toast';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { songPage, songsJson } from '../test/fixtures';
 import { scrollTo, stubLayout } from '../test/layout';
 import { EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
@@ -32,10 +33,7 @@ vi.mock('../platform/crash_report', () => ({
 
 const login = new LoginModel({ openid: 'o1', unionid: 'u1', nickname: '小红', headimgurl: 'http://127.0.0.1/a.png' });
 const category = (name: string) => new HomeSongListModelDataList().fromJson({ name, image: '' });
-const songs = (from: number, n: number) => ({
-  code: 0,
-  data: { count: 100, data: Array.from({ length: n }, (_, i) => ({ songid: String(from + i), music_name: `歌${from + i}`, singer: '某人' })) },
-});
+const songs = (from: number, n: number) => songPage(songsJson(from, n), 100);
 const pushed = () => vi.mocked(NavigatorUtil.push).mock.calls.map((call) => call[0]);
 
 beforeEach(() => {

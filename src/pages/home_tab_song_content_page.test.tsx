@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { songJson, songPage, type SongJson } from '../test/fixtures';
 import { scrollTo, stubLayout } from '../test/layout';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { SongUtil, songUtil } from '../utils/song_util';
@@ -24,12 +25,12 @@ vi.mock('../utils/data_utils', () => ({ DataUtils: dataUtils }));
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast } }));
 
 /** Songs named by letters; a song's id is its letter in lower case. */
-function songs(names: string): { music_name: string; songid: string; singer: string }[] {
-  return [...names].map((name) => ({ music_name: `歌${name}`, songid: name.toLowerCase(), singer: `歌手${name}` }));
+function songs(names: string): SongJson[] {
+  return [...names].map((name) => songJson(name.toLowerCase(), { music_name: `歌${name}`, singer: `歌手${name}` }));
 }
 
 function pageOf(names: string, count = names.length): unknown {
-  return { code: 0, message: '', data: { data: songs(names), count } };
+  return songPage(songs(names), count);
 }
 
 let heard: (number | undefined)[];

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openPreferences } from '../platform/preferences';
+import { memoryStorage } from '../test/fixtures';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
@@ -44,19 +45,7 @@ type Label = (typeof BUTTONS)[number]['label'];
 let heard: (number | undefined)[];
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  const storage = new Map<string, string>();
-  SpUtil.resetForTests(() =>
-    openPreferences(() => ({
-      getItem: (k: string) => storage.get(k) ?? null,
-      setItem: (k: string, v: string) => void storage.set(k, v),
-      removeItem: (k: string) => void storage.delete(k),
-      clear: () => storage.clear(),
-      key: (i: number) => [...storage.keys()][i] ?? null,
-      get length() {
-        return storage.size;
-      },
-    })),
-  );
+  SpUtil.resetForTests(() => openPreferences(() => memoryStorage()));
   await SpUtil.getInstance();
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('union-1');
   for (const fn of Object.values(dataUtils)) fn.mockReset().mockResolvedValue({ code: 0, message: '' });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
 import { SongUtil } from '../utils/song_util';
+import { songPage, songsJson } from '../test/fixtures';
 import { arriveAtEnd, scrollTo, stubLayout } from '../test/layout';
 import { CommonRankingPage } from './common_ranking_page';
 import { HomeRankingDeatikPage } from './home_ranking_deatik_page';
@@ -12,9 +13,7 @@ import { UserManger } from '../utils/user_manager';
 const { homeSongList } = vi.hoisted(() => ({ homeSongList: vi.fn<(u: string, p: string, type: string) => Promise<unknown>>() }));
 vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList } }));
 
-function songs(from: number, count: number) {
-  return { code: 0, data: { data: Array.from({ length: count }, (_, i) => ({ music_name: `歌${from + i}`, songid: String(from + i), singer: '歌手' })) } };
-}
+const songs = (from: number, count: number) => songPage(songsJson(from, count));
 
 beforeEach(() => {
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('u1');

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
+import { songJson } from '../test/fixtures';
 import { arriveAtEnd, stubLayout } from '../test/layout';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
@@ -154,7 +155,7 @@ describe('the singer category page', () => {
 
 describe('the singer page', () => {
   const page = <SingerDetailsPage singerName="周杰伦" singerId="123" singerHeader="/media/singers/123.svg" />;
-  const songs = (titles: string[]) => ({ code: 0, data: { singerhead: 'x', song: titles.map((music_name, i) => ({ music_name, songid: String(i + 1), singer: '周杰伦' })) } });
+  const songs = (titles: string[]) => ({ code: 0, data: { singerhead: 'x', song: titles.map((music_name, i) => songJson(i + 1, { music_name, singer: '周杰伦' })) } });
 
   it("asks page 1 of the singer's songs and shows them as song rows; the end asks page 2", async () => {
     singerSearch.mockResolvedValueOnce(songs(['晴天', '七里香'])).mockResolvedValueOnce(songs(['稻香']));

@@ -1,6 +1,6 @@
 import { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import { LoginModel } from '../model/login_model';
-import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
+import { song } from '../test/fixtures';
 import type { ScanResult } from '../platform/qr_scanner';
 import { EventBus } from '../utils/event_bus';
 import { SongUtil, songUtil } from '../utils/song_util';
@@ -38,11 +38,6 @@ function scanned(rawContent: string): ScanResult {
   return { type: 'Barcode', format: 'qr', rawContent, formatNote: '' };
 }
 
-function song(songid: string): RecommendSongListModelDataData {
-  const s = new RecommendSongListModelDataData();
-  s.songid = songid;
-  return s;
-}
 
 /** Lets the answer's promise chain run to its end. */
 function settle(): Promise<void> {
@@ -95,7 +90,7 @@ describe('HomeRankingProvider state', () => {
     category.name = '热歌榜';
     homeRankingProvider.setHomeRankingList([category]);
     homeRankingProvider.setSongCount(9);
-    homeRankingProvider.setSongSelectedList([song('1')]);
+    homeRankingProvider.setSongSelectedList([song({ songid: '1' })]);
     expect(homeRankingProvider.homeRankingList).toEqual([category]);
     expect(homeRankingProvider.songCount).toBe(9);
     homeRankingProvider.setHomeRankingList(undefined);
@@ -165,7 +160,7 @@ describe('HomeRankingProvider.scan', () => {
 
   it('on "bind" true marks the phone bound, adds the requested songs and posts "bind" then "song_list_key"', async () => {
     const posts = listen();
-    homeRankingProvider.setSongSelectedList([song('501'), song('502')]);
+    homeRankingProvider.setSongSelectedList([song({ songid: '501' }), song({ songid: '502' })]);
     homeRankingProvider.setSongCount(2);
     const body = { code: 0, message: '绑定成功', data: { bind: true, auth: [] } };
     await scanAnswered(body);
@@ -197,7 +192,7 @@ describe('HomeRankingProvider.scan', () => {
 
   it('on "bind" false shows the message, stays unbound, posts nothing, but stores the answer', async () => {
     const posts = listen();
-    homeRankingProvider.setSongSelectedList([song('501')]);
+    homeRankingProvider.setSongSelectedList([song({ songid: '501' })]);
     const body = { code: 1, message: '二维码已过期，请刷新', data: { bind: false } };
     await scanAnswered(body);
 
@@ -232,7 +227,7 @@ describe('HomeRankingProvider.scan', () => {
     'treats "bind" $label as a broken answer: stored, but no binding, toast or event',
     async ({ data }) => {
       const posts = listen();
-      homeRankingProvider.setSongSelectedList([song('501')]);
+      homeRankingProvider.setSongSelectedList([song({ songid: '501' })]);
       const body = { code: 0, message: '绑定成功', data };
       await scanAnswered(body);
 

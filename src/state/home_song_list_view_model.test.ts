@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSongListViewModel } from './home_song_list_view_model';
 import { ViewState } from './view_state';
 import { UserManger } from '../utils/user_manager';
+import { songJson, songPage } from '../test/fixtures';
 
 const { homeSongList } = vi.hoisted(() => ({ homeSongList: vi.fn<(u: string, p: string, type: string) => Promise<unknown>>() }));
 vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList } }));
 
-const page = (...titles: string[]) => ({ code: 0, data: { data: titles.map((music_name, i) => ({ music_name, songid: String(i) })) } });
+const page = (...titles: string[]) => songPage(titles.map((music_name, i) => songJson(i, { music_name })));
 
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));

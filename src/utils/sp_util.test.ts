@@ -1,32 +1,8 @@
 import { SpUtil } from './sp_util';
 import { LoginModel } from '../model/login_model';
 import { openPreferences, PREFERENCES_PREFIX, type PreferencesStore } from '../platform/preferences';
+import { memoryStorage } from '../test/fixtures';
 
-/** A Storage over a map, with switches for the failures browsers show. */
-function memoryStorage(opts: { throwOnAccess?: boolean; full?: boolean } = {}): Storage {
-  const data = new Map<string, string>();
-  const guard = (): void => {
-    if (opts.throwOnAccess) throw new DOMException('denied', 'SecurityError');
-  };
-  return {
-    get length() {
-      guard();
-      return data.size;
-    },
-    key: (i) => (guard(), [...data.keys()][i] ?? null),
-    getItem: (k) => (guard(), data.get(k) ?? null),
-    setItem: (k, v) => {
-      guard();
-      if (opts.full) throw new DOMException('full', 'QuotaExceededError');
-      data.set(k, v);
-    },
-    removeItem: (k) => {
-      guard();
-      data.delete(k);
-    },
-    clear: () => data.clear(),
-  };
-}
 
 async function openWith(storage: Storage | undefined): Promise<void> {
   SpUtil.resetForTests(() => openPreferences(() => storage));

@@ -2,27 +2,13 @@ import { UserManger } from './user_manager';
 import { LoginModel } from '../model/login_model';
 import { SpUtil } from './sp_util';
 import { openPreferences } from '../platform/preferences';
+import { memoryStorage } from '../test/fixtures';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 
-function storage(data = new Map<string, string>(), full = false): Storage {
-  return {
-    get length() {
-      return data.size;
-    },
-    key: (i) => [...data.keys()][i] ?? null,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => {
-      if (full) throw new DOMException('full', 'QuotaExceededError');
-      data.set(k, v);
-    },
-    removeItem: (k) => void data.delete(k),
-    clear: () => data.clear(),
-  };
-}
 
 describe('UserManger', () => {
   beforeEach(async () => {
-    SpUtil.resetForTests(() => openPreferences(() => storage()));
+    SpUtil.resetForTests(() => openPreferences(() => memoryStorage()));
     UserManger.resetForTests();
     await SpUtil.getInstance();
   });
@@ -64,7 +50,7 @@ describe('UserManger as the owner of the login record', () => {
 
   /** A new run of the app over the same browser storage. */
   async function restart(full = false): Promise<void> {
-    SpUtil.resetForTests(() => openPreferences(() => storage(data, full)));
+    SpUtil.resetForTests(() => openPreferences(() => memoryStorage({ data, full })));
     UserManger.resetForTests();
     await SpUtil.getInstance();
   }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import type { RequestASong } from '../model/request_a_song';
 import { pageStack, PageStackHost } from '../platform/page_stack';
+import { song } from '../test/fixtures';
 import { clearPageStack } from '../test/page_stack';
 import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
 import { SongPageType } from '../state/song_page_type';
@@ -20,9 +21,6 @@ const { scanChooseSong, showToast } = vi.hoisted(() => ({
 vi.mock('../utils/data_utils', () => ({ DataUtils: { scanChooseSong } }));
 vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast } }));
 
-function song(fields: Partial<RecommendSongListModelDataData> = {}): RecommendSongListModelDataData {
-  return Object.assign(new RecommendSongListModelDataData(), { songid: '77', musicName: '晴天', singer: '周杰伦', ...fields });
-}
 
 const PINK = 'rgb(255, 103, 146)';
 const GREY = 'rgb(69, 69, 69)';
