@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import type { FastifyContextConfig } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireScreenKeyRule } from '../src/route_rules.js';
 import { PREFIX, SCREEN_KEY, startApp, tempDir, WITH_KEY } from './helpers.js';
@@ -202,7 +203,8 @@ describe('a route of the room API', () => {
     const app = Fastify();
     requireScreenKeyRule(app);
     const register = async () => {
-      app.get('/rooms/:id/new-thing', { config }, async () => ({}));
+      const rule: FastifyContextConfig = config;
+      app.route({ method: 'GET', url: '/rooms/:id/new-thing', config: rule, handler: async () => ({}) });
       await app.ready();
     };
     if (refused) await expect(register()).rejects.toThrow(/no screenKey rule/);
