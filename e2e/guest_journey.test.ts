@@ -125,9 +125,9 @@ it('takes a new guest from consent to logout: splash, login, update, binding, th
   // the remote control: next and pause reach the room screen
   const before = await tv.locator('#title').textContent();
   await page.getByRole('button', { name: '调音' }).click();
-  await page.getByRole('button', { name: '下一首' }).click();
+  await page.getByRole('button', { name: '切歌' }).click();
   await expect.poll(() => tv.locator('#title').textContent()).not.toBe(before);
-  await page.getByRole('button', { name: '暂停/播放' }).click();
+  await page.getByRole('button', { name: '播放/暂停' }).click();
   await tv.locator('#paused').waitFor({ state: 'visible' });
   await shot(page, 'tune');
   await screenshot(tv, `journey-${String(step).padStart(2, '0')}-room-screen-paused`);

@@ -162,18 +162,18 @@ it('manages the room queue from the phone and controls the room, as its screen s
 
   // the remote control: pause, vocals and next change what the room screen shows
   await page.getByRole('button', { name: '调音' }).click();
-  await page.getByRole('button', { name: '下一首' }).waitFor();
+  await page.getByRole('button', { name: '切歌' }).waitFor();
   await toastGone(page);
   await screenshot(page, 'tune');
   await chip(tv, '已暂停');
-  await page.getByRole('button', { name: '暂停/播放' }).tap();
+  await page.getByRole('button', { name: '播放/暂停' }).tap();
   await chip(tv, '播放中');
-  await page.getByRole('button', { name: '暂停/播放' }).tap();
+  await page.getByRole('button', { name: '播放/暂停' }).tap();
   await chip(tv, '已暂停');
   await chip(tv, '原唱');
   await page.getByRole('button', { name: '原唱/伴唱' }).tap();
   await chip(tv, '伴唱');
-  await page.getByRole('button', { name: '下一首' }).tap();
+  await page.getByRole('button', { name: '切歌' }).tap();
   await tv.locator('#title').filter({ hasText: d.music_name }).waitFor();
   expect(await screenQueue(tv)).toEqual([d.music_name, c.music_name]);
   await tv.screenshot({ path: join('e2e', 'artifacts', 'queue-room-screen.png') });

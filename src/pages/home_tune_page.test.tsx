@@ -29,8 +29,8 @@ vi.mock('../utils/toast_util', () => ({ ToastUtil: { showToast } }));
 
 /** Each button with the operation and arguments it sends. */
 const BUTTONS = [
-  { label: '下一首', op: 'changeASong', args: ['union-1'] },
-  { label: '暂停/播放', op: 'stopOrPlaySong', args: ['union-1'] },
+  { label: '切歌', op: 'changeASong', args: ['union-1'] },
+  { label: '播放/暂停', op: 'stopOrPlaySong', args: ['union-1'] },
   { label: '重唱', op: 'replayASong', args: ['union-1'] },
   { label: '麦克风音量加', op: 'tuneUpMic', args: ['union-1', 0] },
   { label: '麦克风音量减', op: 'tuneUpMic', args: ['union-1', 1] },
@@ -148,11 +148,17 @@ describe('the tune page buttons', () => {
     expect(heard).toEqual(events);
   });
 
+  it('names each button, in the order drawn, as the caption on its picture', () => {
+    act(() => pageStack.setHome(<HomeTunePage />));
+    // the pictures read "切歌" and "播放/暂停": a screen reader says what the guest sees
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(BUTTONS.map((b) => b.label));
+  });
+
   it('shows nothing when a command fails', async () => {
     homeRankingProvider.setBind(true);
     dataUtils.changeASong.mockRejectedValue(new Error('offline'));
     act(() => pageStack.setHome(<HomeTunePage />));
-    await user().click(screen.getByRole('button', { name: '下一首' }));
+    await user().click(screen.getByRole('button', { name: '切歌' }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
     });
@@ -176,7 +182,7 @@ describe('the press feedback', () => {
   it('shows the pressed picture while the finger is down and 100 ms after it lifts, sending once on the lift', async () => {
     // the clock moves only when told: the 100 ms are counted exactly
     vi.useFakeTimers();
-    const next = screen.getByRole('button', { name: '下一首' });
+    const next = screen.getByRole('button', { name: '切歌' });
     expect(picture(next)).toBe('home_tune_next.png');
     fireEvent.pointerDown(next, { pointerId: 1, button: 0, clientX: 50, clientY: 50 });
     expect(picture(next)).toBe('home_tune_next_inactive.png');
@@ -198,7 +204,7 @@ describe('the press feedback', () => {
     { name: 'slides off the button', move: { clientX: 200, clientY: 50 } },
     { name: 'drifts past the tap slop inside it', move: { clientX: 50, clientY: 90 } },
   ])('restores the picture at once and sends nothing when the finger $name', async ({ move }) => {
-    const next = screen.getByRole('button', { name: '下一首' });
+    const next = screen.getByRole('button', { name: '切歌' });
     fireEvent.pointerDown(next, { pointerId: 1, button: 0, clientX: 50, clientY: 50 });
     fireEvent.pointerMove(next, { pointerId: 1, ...move });
     expect(picture(next)).toBe('home_tune_next.png');
@@ -207,7 +213,7 @@ describe('the press feedback', () => {
   });
 
   it('restores the picture at once when a scroll takes the gesture', () => {
-    const next = screen.getByRole('button', { name: '下一首' });
+    const next = screen.getByRole('button', { name: '切歌' });
     fireEvent.pointerDown(next, { pointerId: 1, button: 0, clientX: 50, clientY: 50 });
     fireEvent.pointerCancel(next, { pointerId: 1 });
     expect(picture(next)).toBe('home_tune_next.png');
@@ -216,7 +222,7 @@ describe('the press feedback', () => {
   });
 
   it('answers a click from the keyboard once, without a finger', async () => {
-    const next = screen.getByRole('button', { name: '下一首' });
+    const next = screen.getByRole('button', { name: '切歌' });
     next.focus();
     await user().keyboard('{Enter}');
     expect(dataUtils.changeASong).toHaveBeenCalledTimes(1);
@@ -226,7 +232,7 @@ describe('the press feedback', () => {
     { name: 'slid off', end: (next: HTMLElement) => fireEvent.pointerMove(next, { pointerId: 1, clientX: 200, clientY: 50 }) },
     { name: 'taken by a scroll', end: (next: HTMLElement) => fireEvent.pointerCancel(next, { pointerId: 1 }) },
   ])('answers the keyboard after a press that was $name', async ({ end }) => {
-    const next = screen.getByRole('button', { name: '下一首' });
+    const next = screen.getByRole('button', { name: '切歌' });
     fireEvent.pointerDown(next, { pointerId: 1, button: 0, clientX: 50, clientY: 50 });
     end(next);
     expect(dataUtils.changeASong).not.toHaveBeenCalled();

@@ -88,14 +88,14 @@ export function HomeTunePage(): ReactNode {
         <div className={styles.column}>
           <div className={styles.row}>
             <SelectWidget
-              label="下一首"
+              label="切歌"
               onTap={command((u) => DataUtils.changeASong(u))}
               normal={picture(R.homeTuneNext, 145, 145)}
               pressed={picture(R.homeTuneNextInactive, 145, 145)}
             />
             <div className={styles.stack}>
               <SelectWidget
-                label="暂停/播放"
+                label="播放/暂停"
                 onTap={command((u) => DataUtils.stopOrPlaySong(u))}
                 normal={picture(R.homeTunePlayPause, 145, 73)}
                 pressed={picture(R.homeTunePlayPauseInactive, 145, 73)}
