@@ -209,6 +209,20 @@ describe('the home page', () => {
     expect(scan).toHaveBeenCalledTimes(2);
   });
 
+  it('draws the binding state and the head picture as two sibling controls, neither inside the other', async () => {
+    const scan = vi.spyOn(homeRankingProvider, 'scan').mockResolvedValue(undefined);
+    show();
+    const binding = screen.getByRole('button', { name: '未绑定房间，扫码绑定' });
+    const head = screen.getByRole('button', { name: '个人中心' });
+    expect(binding.querySelector('button, a, input, [role="button"], [tabindex]')).toBeNull();
+    expect(head.contains(binding)).toBe(false);
+    expect(binding.parentElement).toBe(head.parentElement);
+    // a real button: the keyboard starts the scan too
+    binding.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the search page from the entry; an empty text asks nothing', async () => {
     show();
     await userEvent.click(screen.getByRole('button', { name: '搜索' }));

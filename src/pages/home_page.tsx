@@ -224,20 +224,22 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
 function BindingGroup({ isBound, head }: { isBound: ValueNotifier<boolean>; head: ReactNode }): ReactNode {
   const bound = useValue(isBound);
   return (
-    // the whole group starts a scan; the head picture inside it opens the user centre instead
-    <div className={styles.bindGroup} role="button" tabIndex={0} aria-label={bound ? '已绑定房间，重新扫码' : '未绑定房间，扫码绑定'} onClick={() => void homeRankingProvider.scan()}>
-      {bound ? (
-        <>
-          <span className={styles.boundText}>已绑定房间</span>
-          <img className={styles.groupIcon} src={assetUrl('assets/images/title_lock_icon.png')} alt="" />
-        </>
-      ) : (
-        <>
-          <img className={styles.caveat} src={assetUrl('assets/images/title_caveat_icon.png')} alt="" />
-          <span className={styles.unboundText}>未绑定房间</span>
-          <img className={styles.groupIcon} src={assetUrl('assets/images/title_scan_icon.png')} alt="" />
-        </>
-      )}
+    // the binding state starts a scan; the head picture beside it, a control of its own, opens the user centre
+    <div className={styles.bindRow}>
+      <button type="button" className={styles.bindGroup} aria-label={bound ? '已绑定房间，重新扫码' : '未绑定房间，扫码绑定'} onClick={() => void homeRankingProvider.scan()}>
+        {bound ? (
+          <>
+            <span className={styles.boundText}>已绑定房间</span>
+            <img className={styles.groupIcon} src={assetUrl('assets/images/title_lock_icon.png')} alt="" />
+          </>
+        ) : (
+          <>
+            <img className={styles.caveat} src={assetUrl('assets/images/title_caveat_icon.png')} alt="" />
+            <span className={styles.unboundText}>未绑定房间</span>
+            <img className={styles.groupIcon} src={assetUrl('assets/images/title_scan_icon.png')} alt="" />
+          </>
+        )}
+      </button>
       {head}
     </div>
   );
