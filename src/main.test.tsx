@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { SpUtil } from './utils/sp_util';
-import { UserManger } from './utils/user_manager';
 import { EventBus } from './utils/event_bus';
-import { HomeRankingProvider, homeRankingProvider } from './provider/home_ranking_provider';
+import { homeRankingProvider } from './provider/home_ranking_provider';
 import { HomeSongListModelData } from './model/home_song_list_model_entity';
 
 const calls: string[] = [];
@@ -44,10 +43,6 @@ const login = { openid: 'o-1', unionid: 'u-1', nickname: '阿杰' };
 beforeEach(async () => {
   calls.length = 0;
   localStorage.clear();
-  SpUtil.resetForTests();
-  UserManger.resetForTests();
-  EventBus.resetForTests();
-  HomeRankingProvider.resetForTests();
   dataUtils.rankingClassfy.mockReset().mockImplementation(async (unionid) => {
     calls.push(`rankingClassfy ${unionid}`);
     return { code: 0, data: { bind: true, data: [{ name: '热歌榜', image: '/media/ranks/1.svg' }] } };

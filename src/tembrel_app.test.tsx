@@ -2,7 +2,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SpUtil } from './utils/sp_util';
-import { UserManger } from './utils/user_manager';
 import { Strings } from './res/strings';
 import { resetPageStackForTests, pageStack } from './platform/page_stack';
 import { setLeaveHandler } from './platform/app_exit';
@@ -22,8 +21,6 @@ const { TembrelApp, _TembrelAppState } = await import('./tembrel_app');
 beforeEach(async () => {
   fakeWeChat.reset();
   localStorage.clear();
-  SpUtil.resetForTests();
-  UserManger.resetForTests();
   resetPageStackForTests();
   await SpUtil.getInstance();
 });

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { routeTable } from './routes';
@@ -25,8 +25,6 @@ const stand = (text: string) => () => Promise.resolve({ default: () => <div>{tex
 
 beforeEach(() => {
   homeMounts.count = 0;
-  HomeRankingProvider.resetForTests();
-  EventBus.resetForTests();
   NavigatorUtil.install({ ...routeTable, HomeTunePage: stand('tune page'), HomeSongListPage: stand('queue page') });
 });
 afterEach(() => {

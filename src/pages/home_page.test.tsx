@@ -9,7 +9,7 @@ import { analyticsCalls } from '../platform/analytics';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
 import { cancelToast, ToastHost } from '../platform/toast';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { songPage, songsJson } from '../test/fixtures';
 import { scrollTo, stubLayout } from '../test/layout';
 import { EventBus } from '../utils/event_bus';
@@ -38,8 +38,6 @@ const pushed = () => vi.mocked(NavigatorUtil.push).mock.calls.map((call) => call
 
 beforeEach(() => {
   stubLayout(70);
-  HomeRankingProvider.resetForTests();
-  EventBus.resetForTests();
   vi.spyOn(UserManger, 'getLoginModel').mockReturnValue(login);
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('u1');
   vi.spyOn(NavigatorUtil, 'push').mockResolvedValue(undefined);

@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
 import { stubLayout } from '../test/layout';
-import { EventBus } from '../utils/event_bus';
 import { UserManger } from '../utils/user_manager';
 import { HomeSongListPage } from './home_song_list_page';
 
@@ -32,7 +31,6 @@ async function showTab(name: string, index: number): Promise<void> {
 beforeEach(() => {
   stubLayout();
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('union-1');
-  EventBus.resetForTests();
   dataUtils.songListChoosed.mockReset().mockImplementation(() => Promise.resolve(answer('点的歌')));
   dataUtils.songSinged.mockReset().mockImplementation(() => Promise.resolve(answer('唱过的歌')));
   render(<PageStackHost />);

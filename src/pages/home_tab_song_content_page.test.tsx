@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { songJson, songPage, type SongJson } from '../test/fixtures';
 import { scrollTo, stubLayout } from '../test/layout';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
@@ -40,10 +40,7 @@ beforeEach(() => {
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('union-1');
   for (const fn of Object.values(dataUtils)) fn.mockReset();
   showToast.mockReset();
-  SongUtil.resetForTests();
-  HomeRankingProvider.resetForTests();
   homeRankingProvider.setBind(true);
-  EventBus.resetForTests();
   heard = [];
   new EventBus().register(SONG_LIST_KEY_EVENT, (count) => heard.push(count));
   render(<PageStackHost />);

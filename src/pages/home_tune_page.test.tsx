@@ -5,7 +5,7 @@ import { openPreferences } from '../platform/preferences';
 import { memoryStorage } from '../test/fixtures';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { SpUtil } from '../utils/sp_util';
 import { UserManger } from '../utils/user_manager';
@@ -50,15 +50,12 @@ beforeEach(async () => {
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('union-1');
   for (const fn of Object.values(dataUtils)) fn.mockReset().mockResolvedValue({ code: 0, message: '' });
   showToast.mockReset();
-  HomeRankingProvider.resetForTests();
-  EventBus.resetForTests();
   heard = [];
   new EventBus().register(SONG_LIST_KEY_EVENT, (count) => heard.push(count));
   render(<PageStackHost />);
 });
 afterEach(async () => {
   await clearPageStack();
-  SpUtil.resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -10,7 +10,7 @@ import { UserManger } from '../utils/user_manager';
 import { DataUtils } from '../utils/data_utils';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { BIND_EVENT, EventBus } from '../utils/event_bus';
-import { homeRankingProvider, HomeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { settings } from '../platform/settings';
 import { showToast } from '../platform/toast';
 
@@ -31,10 +31,6 @@ let ranking: MockInstance<(typeof DataUtils)['rankingClassfy']>;
 
 beforeEach(async () => {
   localStorage.clear();
-  SpUtil.resetForTests();
-  UserManger.resetForTests();
-  EventBus.resetForTests();
-  HomeRankingProvider.resetForTests();
   await SpUtil.getInstance();
   fakeWeChat.reset();
   vi.mocked(showToast).mockClear();

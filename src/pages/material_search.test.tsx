@@ -6,11 +6,11 @@ import { KeyWordSearchModelEntity } from '../model/key_word_search_model_entity'
 import type { RequestASong } from '../model/request_a_song';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { arriveAtEnd, stubLayout } from '../test/layout';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
-import { SongUtil, songUtil } from '../utils/song_util';
+import { songUtil } from '../utils/song_util';
 import { UserManger } from '../utils/user_manager';
 import { SearchSingerList } from '../widget/search_singer_list';
 import { MaterialSearch } from './material_search';
@@ -51,9 +51,6 @@ beforeEach(() => {
   keyWordSearch.mockReset();
   scanChooseSong.mockReset();
   showToast.mockReset();
-  SongUtil.resetForTests();
-  HomeRankingProvider.resetForTests();
-  EventBus.resetForTests();
   stubLayout();
   render(<PageStackHost />);
 });

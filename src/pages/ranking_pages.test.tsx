@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
-import { SongUtil } from '../utils/song_util';
 import { songPage, songsJson } from '../test/fixtures';
 import { arriveAtEnd, scrollTo, stubLayout } from '../test/layout';
 import { CommonRankingPage } from './common_ranking_page';
@@ -18,7 +17,6 @@ const songs = (from: number, count: number) => songPage(songsJson(from, count));
 beforeEach(() => {
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('u1');
   homeSongList.mockReset();
-  SongUtil.resetForTests();
   stubLayout();
   render(<PageStackHost />);
 });

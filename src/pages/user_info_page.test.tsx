@@ -27,9 +27,7 @@ function showPage(): void {
 
 beforeEach(async () => {
   localStorage.clear();
-  SpUtil.resetForTests();
   await SpUtil.getInstance();
-  UserManger.resetForTests();
   resetFilesForTests();
   device.isAndroid = false;
   setLeaveHandler(vi.fn());

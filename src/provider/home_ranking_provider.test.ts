@@ -3,8 +3,7 @@ import { LoginModel } from '../model/login_model';
 import { song } from '../test/fixtures';
 import type { ScanResult } from '../platform/qr_scanner';
 import { EventBus } from '../utils/event_bus';
-import { SongUtil, songUtil } from '../utils/song_util';
-import { UserManger } from '../utils/user_manager';
+import { songUtil } from '../utils/song_util';
 import { HomeRankingProvider, homeRankingProvider } from './home_ranking_provider';
 
 const mocks = vi.hoisted(() => ({
@@ -72,10 +71,6 @@ beforeEach(() => {
   mocks.scanBind.mockReset();
   mocks.showToast.mockReset();
   mocks.debugLog.mockReset();
-  HomeRankingProvider.resetForTests();
-  SongUtil.resetForTests();
-  EventBus.resetForTests();
-  UserManger.resetForTests();
 });
 
 describe('HomeRankingProvider state', () => {

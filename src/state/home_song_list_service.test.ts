@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoginModel } from '../model/login_model';
 import { CommongSong, RecommendSongEntity } from '../model/recommend_song_entity';
 import { sendJson, startTestServer } from '../test/http_test_server';
 import type { TestServer } from '../test/http_test_server';
-import { DioManager } from '../utils/dio_manager';
 import { HomeSongListServive } from './home_song_list_service';
 
 const { host } = vi.hoisted(() => ({ host: { value: '' } }));
@@ -22,7 +21,6 @@ beforeAll(async () => {
   host.value = server.origin;
 });
 afterAll(() => server.close());
-beforeEach(() => DioManager.resetForTests());
 
 describe('HomeSongListServive', () => {
   it('exchanges the WeChat code for a LoginModel, sending a copy of the parameters', async () => {

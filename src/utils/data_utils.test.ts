@@ -4,7 +4,6 @@ import { HttpError } from '../platform/http';
 import { sendJson, startTestServer } from '../test/http_test_server';
 import type { TestServer } from '../test/http_test_server';
 import { DataUtils } from './data_utils';
-import { DioManager } from './dio_manager';
 
 const { host, debugLog } = vi.hoisted(() => ({
   host: { value: '' },
@@ -26,7 +25,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  DioManager.resetForTests();
   debugLog.mockClear();
   server.handle((_req, res) => sendJson(res, { code: 0, message: '', data: { count: 2 } }));
 });

@@ -15,7 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  DioManager.resetForTests();
   debugLog.mockClear();
 });
 

@@ -2,7 +2,6 @@ import { HomeSongListModelData } from '../model/home_song_list_model_entity';
 import { EventBus, SONG_LIST_KEY_EVENT, type EventCallback } from './event_bus';
 
 describe('EventBus', () => {
-  beforeEach(() => EventBus.resetForTests());
 
   it('is one instance however often it is constructed', () => {
     const seen: unknown[] = [];

@@ -1,7 +1,6 @@
 import { SongUtil, songUtil } from './song_util';
 
 describe('SongUtil', () => {
-  beforeEach(() => SongUtil.resetForTests());
 
   it('shares one set of ids between the top-level instance and every construction', () => {
     expect(new SongUtil()).toBe(songUtil);

@@ -10,7 +10,6 @@ async function openWith(storage: Storage | undefined): Promise<void> {
 }
 
 describe('SpUtil', () => {
-  afterEach(() => SpUtil.resetForTests());
 
   it('shares one instance and one store opening between two first calls', async () => {
     let opens = 0;

@@ -9,10 +9,8 @@ import { homeRankingProvider } from '../provider/home_ranking_provider';
 describe('UserManger', () => {
   beforeEach(async () => {
     SpUtil.resetForTests(() => openPreferences(() => memoryStorage()));
-    UserManger.resetForTests();
     await SpUtil.getInstance();
   });
-  afterEach(() => SpUtil.resetForTests());
 
   it.each([
     { case: 'no stored login', login: undefined, expected: '' },
@@ -56,7 +54,6 @@ describe('UserManger as the owner of the login record', () => {
   }
 
   beforeEach(() => data.clear());
-  afterEach(() => SpUtil.resetForTests());
 
   it('saves the record for this run at once and for the next run in the store', async () => {
     await restart();

@@ -10,7 +10,6 @@ import { CustomDialog } from './custom_dialog';
 
 beforeEach(async () => {
   localStorage.clear();
-  SpUtil.resetForTests();
   await SpUtil.getInstance();
 });
 

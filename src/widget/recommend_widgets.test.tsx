@@ -6,7 +6,7 @@ import { HomeSongListModelDataList } from '../model/home_song_list_model_entity'
 import type * as ImageCache from '../platform/image_cache';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { RecommendClassfyWidget } from './recommend_classfy_widget';
 import { HertSongListLable, RecommendWidget } from './recommend_widget';
@@ -25,7 +25,6 @@ function categories(count: number): HomeSongListModelDataList[] {
 
 let push: { mock: { calls: unknown[][] } };
 beforeEach(() => {
-  HomeRankingProvider.resetForTests();
   push = vi.spyOn(NavigatorUtil, 'push').mockResolvedValue(undefined);
   render(<PageStackHost />);
 });

@@ -2,15 +2,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
+import type { RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import type { RequestASong } from '../model/request_a_song';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { song } from '../test/fixtures';
 import { clearPageStack } from '../test/page_stack';
-import { HomeRankingProvider, homeRankingProvider } from '../provider/home_ranking_provider';
+import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { SongPageType } from '../state/song_page_type';
 import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
-import { SongUtil, songUtil } from '../utils/song_util';
+import { songUtil } from '../utils/song_util';
 import { SongListItem } from './song_list_item';
 import { UserManger } from '../utils/user_manager';
 
@@ -34,9 +34,6 @@ beforeEach(() => {
   vi.spyOn(UserManger, 'getUserUnionid').mockReturnValue('union-1');
   scanChooseSong.mockReset();
   showToast.mockReset();
-  SongUtil.resetForTests();
-  HomeRankingProvider.resetForTests();
-  EventBus.resetForTests();
   heard = [];
   new EventBus().register(SONG_LIST_KEY_EVENT, (count) => heard.push(count as number | undefined));
   render(<PageStackHost />);
