@@ -110,13 +110,17 @@ describe('the requested list', () => {
   });
 
   it.each([
-    { name: 'a failed load', answer: () => Promise.reject(new Error('offline')) },
-    { name: 'an answer without data', answer: () => Promise.resolve({ code: 0 }) },
-    { name: 'an unreadable answer', answer: () => Promise.resolve({ code: 0, data: { data: 'x' } }) },
-  ])('ends loading on $name and shows the empty state', async ({ answer }) => {
+    { name: 'a failed load', answer: () => Promise.reject(new Error('offline')), failed: true },
+    { name: 'an unreadable answer', answer: () => Promise.resolve({ code: 0, data: { data: 'x' } }), failed: true },
+    { name: 'an answer without data', answer: () => Promise.resolve({ code: 0 }), failed: false },
+  ])('ends loading on $name and shows the network picture ($failed) or the empty state', async ({ answer, failed }) => {
     dataUtils.songListChoosed.mockImplementationOnce(answer);
     act(() => pageStack.setHome(<HomeTabSongContentPage kind={0} />));
-    expect(await screen.findByText('还没有歌曲哦~')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(screen.queryByRole('img', { name: '暂无内容' }) !== null).toBe(failed);
+    expect(screen.queryByText('还没有歌曲哦~') !== null).toBe(!failed);
+    // nothing is loaded either way: the badge shows no count
+    expect([...new Set(heard)]).toEqual([0]);
   });
 
   it.each([
@@ -278,6 +282,51 @@ describe('without a bound room', () => {
     expect(dataUtils.deleteClickSong).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(queue()).toEqual(['歌A', '歌B', '歌C', '歌D']);
+  });
+});
+
+/** A pull down over what the tab shows. */
+function pull(target: HTMLElement): void {
+  fireEvent.touchStart(target, { touches: [{ clientX: 100, clientY: 100 }] });
+  fireEvent.touchMove(target, { touches: [{ clientX: 102, clientY: 300 }] });
+  fireEvent.touchEnd(target, { touches: [] });
+}
+
+describe('a first load that fails', () => {
+  it.each([
+    { kind: 0 as const, load: dataUtils.songListChoosed, list: '已点歌曲' },
+    { kind: 1 as const, load: dataUtils.songSinged, list: '已唱歌曲' },
+  ])('shows the network picture in tab $kind, and a pull there asks for page 1 again', async ({ kind, load, list }) => {
+    load.mockRejectedValueOnce(new Error('offline'));
+    act(() => pageStack.setHome(<HomeTabSongContentPage kind={kind} />));
+    const picture = await screen.findByRole('img', { name: '暂无内容' });
+    // the catalogue's picture for a failed first page: 90 down, 5 in, 297 × 246 design units
+    expect(picture.parentElement).toHaveStyle({ paddingTop: '90px', paddingLeft: '5px' });
+    expect(picture.style.width).toBe('calc(297px * var(--w))');
+    expect(picture.style.height).toBe('calc(246px * var(--h))');
+    expect(screen.queryByText('还没有歌曲哦~')).toBeNull();
+
+    load.mockResolvedValueOnce(pageOf('AB', 2));
+    pull(picture);
+    await screen.findByRole('list', { name: list });
+    expect(load.mock.calls.map((call) => call[1])).toEqual(['1', '1']);
+    expect(screen.queryByRole('img', { name: '暂无内容' })).toBeNull();
+    expect(screen.getByText('歌B')).toBeInTheDocument();
+  });
+
+  it('keeps the loaded songs, and a pull its meaning, once a later page fails', async () => {
+    await show(0, pageOf('AB', 4));
+    dataUtils.songListChoosed.mockRejectedValueOnce(new Error('offline'));
+    pull(screen.getByRole('list', { name: '已点歌曲' }));
+    await waitFor(() => expect(dataUtils.songListChoosed).toHaveBeenCalledTimes(2));
+    // the indicator closes before the next pull
+    await elapse(300);
+    expect(queue()).toEqual(['歌A', '歌B']);
+    expect(screen.queryByRole('img', { name: '暂无内容' })).toBeNull();
+    dataUtils.songListChoosed.mockResolvedValueOnce(pageOf('C', 4));
+    pull(screen.getByRole('list', { name: '已点歌曲' }));
+    await waitFor(() => expect(queue()).toEqual(['歌A', '歌B', '歌C']));
+    expect(dataUtils.songListChoosed.mock.calls.map((call) => call[1])).toEqual(['1', '2', '3']);
   });
 });
 

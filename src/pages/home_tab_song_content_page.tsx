@@ -14,6 +14,7 @@ import { UserManger } from '../utils/user_manager';
 import { ClickSongItem } from '../widget/click_song_item';
 import { CustomAnimatedList, REMOVE_DURATION_MS, type CustomAnimatedListState } from '../widget/custom_animated_list';
 import { LoadingContainer } from '../widget/loading_container';
+import { NeterrorWidget } from '../widget/neterror_widget';
 import { PullRefreshLayout } from '../widget/pull_refresh_layout';
 import { RefreshIndicator } from '../widget/refresh_indicator';
 import { SizeTransition } from '../widget/size_transition';
@@ -78,6 +79,8 @@ const QueueRow = memo(
  */
 export class _HomeTabSongContentPageState extends PagedList<RecommendSongListModelDataData> {
   loading = true;
+  /** The last load failed while nothing was loaded: the list shows the network picture, not an empty queue. */
+  failed = false;
   readonly listKey = createRef<CustomAnimatedListState>();
   listModel: ListModel<RecommendSongListModelDataData> | undefined;
   /** The room's requested-song count: of the last load, later of the last deletion. */
@@ -110,9 +113,15 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
     debugLog(`load kind ${this.kind} page ${p}${refresh ? ' (pull)' : ''}`);
     const request = this.kind === 0 ? DataUtils.songListChoosed(unionid, p) : DataUtils.songSinged(unionid, p);
     request
-      .then((map) => this._parseData(ticket, map))
+      .then((map) => {
+        this._parseData(ticket, map);
+        this.failed = false;
+      })
       // an answer that cannot be read counts as a failed load: the songs shown stay
-      .catch((error: unknown) => debugLog(`load kind ${this.kind} failed`, error))
+      .catch((error: unknown) => {
+        debugLog(`load kind ${this.kind} failed`, error);
+        if (this.items.length === 0) this.failed = true;
+      })
       .finally(() => {
         if (this.disposed) return;
         this.loading = false;
@@ -211,8 +220,9 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
     if (state.kind === 0 && state.items.length === 0) new EventBus().postEvent(SONG_LIST_KEY_EVENT, 0);
   });
 
-  // the indicator closes at once; the next page is appended when it comes
-  const _handleRefresh = () => state._loadRemoteData(true, true);
+  // the indicator closes at once; the next page is appended when it comes. Over a failed first
+  // load, where nothing is loaded, a pull asks for page 1 again
+  const _handleRefresh = () => (state.failed && state.items.length === 0 ? state._loadRemoteData() : state._loadRemoteData(true, true));
 
   const _buildItem = (index: number, animation: Animation): ReactNode => {
     const model = state.listModel;
@@ -223,6 +233,14 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
 
   const getContent = (): ReactNode => {
     const loaded = state.items;
+    // a first load that failed is no empty queue: the picture the catalogue shows when its first page fails
+    if (loaded.length === 0 && state.failed) {
+      return (
+        <div className={styles.failed} data-pullable="">
+          <NeterrorWidget marginTop={90} marginLeft={5} imageWidth={297} imageHeight={246} />
+        </div>
+      );
+    }
     if (loaded.length === 0) {
       return (
         <div className={styles.empty}>

@@ -21,9 +21,12 @@ export interface RefreshIndicatorProps {
   children: ReactNode;
 }
 
-/** A pull counts only from the top of a list; content that is not a list (the empty state) takes none. */
+/**
+ * A pull counts only from the top of a list, or over content that asks for pulls itself
+ * (`data-pullable`: a list's failed first load); other content (the empty state) takes none.
+ */
 function scrollerAtTop(target: EventTarget | null): boolean {
-  const list = target instanceof Element ? target.closest('[role="list"]') : null;
+  const list = target instanceof Element ? target.closest('[role="list"], [data-pullable]') : null;
   return list !== null && list.scrollTop <= 0;
 }
 
