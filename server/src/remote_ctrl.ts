@@ -21,8 +21,8 @@ export const PREFIX = '/bar/u/remote_ctrl/';
 const PAGE = 20;
 const TTL = 1;
 const APPS = ['velmora_dgt', 'lirado'] as const;
-/** The longest a refusal for a guest's pace is held back. */
-const MAX_REFUSAL_DELAY_MS = 1000;
+/** How long a refusal for a guest's pace is held back: at least until the guest's next command is due. */
+const REFUSAL_DELAY_MS = 1000;
 
 export interface Services {
   catalogue: CatalogueStore;
@@ -141,13 +141,14 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   };
   /**
    * Counts a room command or song request of the guest, refused past the guest's pace. The refusal
-   * is answered when the next command is due (within a second): a script that waits for its
-   * answers is slowed to the pace instead of keeping the service busy with refusals.
+   * is answered a second later, when the next command is due: a script that waits for its answers
+   * is slowed to the pace instead of keeping the service busy with refusals. Each refusal waits from
+   * its own arrival, so a flood's refusals stay spread out instead of all coming back at once.
    */
   const paced = async (user: User): Promise<void> => {
     const wait = await rooms.takeCommand(user);
     if (wait === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, Math.min(wait, MAX_REFUSAL_DELAY_MS)));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(wait, REFUSAL_DELAY_MS)));
     throw new Refusal(fail(CODE.refused, '操作太频繁，请稍后再试'));
   };
   const boundRoom = async (user: User): Promise<string> => {
