@@ -84,5 +84,7 @@ describe('the marked tab follows the pages after a tap that ends no slide of its
     expect(screen.getByRole('tab', { name: marked })).toHaveAttribute('aria-selected', 'true');
     fireEvent(pager, new Event('scrollend'));
     expect(screen.getByRole('tab', { name: marked })).toHaveAttribute('aria-selected', 'true');
+    // the tab the pages came to has its first page before the test ends
+    expect(await screen.findByText(marked === '已唱' ? '唱过的歌' : '点的歌')).toBeInTheDocument();
   });
 });
