@@ -112,6 +112,8 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
     http1: opts.tls ? { requestTimeout, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS } : undefined,
   });
 
+  // first of the hooks, so that a request the later ones refuse has its line too
+  requestLog(app);
   const access = new ScreenAccess(screenKey);
   // Answers of a kilobyte or more go compressed to a phone that takes it; the built app's files
   // carry their compressed copies from the build, and queue pages theirs from the first request.
@@ -208,7 +210,6 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
     return reply.code(500).send(fail(500, '服务器内部错误'));
   });
 
-  requestLog(app);
   healthRoutes(app, db.sql);
   remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
   roomsApiRoutes(app, rooms, { perRoom: limits.streamsPerRoom, total: limits.streamsTotal });

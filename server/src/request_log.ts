@@ -91,16 +91,21 @@ export function loggerOptions(opts: { logger?: boolean; logLevel?: LogLevel; log
 }
 
 /**
- * One line per answered request at `info`: method, route, status and time in milliseconds. The hook
- * is added only where the level writes it, and it writes with the service's logger itself: the child
- * logger Fastify would make for each request costs a tenth of a song/list answer.
+ * One line per request at `info`: method, route, status and time in milliseconds, written when its
+ * connection is done with it, so that a room screen's event stream, which the stream writes itself,
+ * has its line too (`aborted` where the answer was cut off before its end). The hook is added only
+ * where the level writes it, and it writes with the service's logger itself: the child logger Fastify
+ * would make for each request costs a tenth of a song/list answer.
  */
 export function requestLog(app: FastifyInstance): void {
   // (the silent logger of a service started without a log has no level)
   if (!WRITES_REQUESTS.has(app.log.level)) return;
-  app.addHook('onResponse', (req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (!UNLOGGED.has(req.routeOptions.url ?? '')) {
-      app.log.info({ method: req.method, url: loggedAddress(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+      reply.raw.once('close', () => {
+        const line = { method: req.method, url: loggedAddress(req), status: reply.raw.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+        app.log.info(reply.raw.writableEnded ? line : { ...line, aborted: true }, 'request');
+      });
     }
     done();
   });

@@ -5,7 +5,7 @@ import { redactedQuery } from '../src/request_log.js';
 import { ORIGIN, PREFIX, SCREEN_KEY, startApp } from './helpers.js';
 import type { Harness } from './helpers.js';
 
-interface Line { level: number; msg: string; method?: string; url?: string; status?: number; ms?: number; err?: { message: string; stack: string }; req?: { url: string } }
+interface Line { level: number; msg: string; method?: string; url?: string; status?: number; ms?: number; aborted?: boolean; err?: { message: string; stack: string }; req?: { url: string } }
 
 /** A service whose log lines the test reads. */
 async function logged(logLevel?: LogLevel): Promise<{ h: Harness; readonly lines: Line[]; text: () => string }> {
@@ -109,6 +109,22 @@ describe('the request log', () => {
     const verbose = await logged('info');
     for (const url of ['/healthz', '/readyz']) expect((await verbose.h.app.inject({ url })).statusCode).toBe(200);
     expect(verbose.lines).toEqual([]);
+  });
+
+  it("writes a room screen's event stream when it ends, cut off by the screen", async () => {
+    const log = await logged('info');
+    const base = await log.h.app.listen({ port: 0, host: '127.0.0.1' });
+    const stop = new AbortController();
+    const res = await fetch(`${base}/rooms/K01/events?key=${SCREEN_KEY}`, { signal: stop.signal });
+    const reader = res.body!.getReader();
+    await reader.read();
+    stop.abort();
+    await reader.read().catch(() => undefined);
+    for (let i = 0; i < 50 && !log.lines.some((l) => l.msg === 'request'); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(log.lines.filter((l) => l.msg === 'request')).toEqual([
+      expect.objectContaining({ method: 'GET', url: '/rooms/:id/events?key=[redacted]', status: 200, aborted: true }),
+    ]);
+    expect(log.text()).not.toContain(SCREEN_KEY);
   });
 
   it("gives a request the service's own logger, not a child made for it", async () => {
