@@ -45,7 +45,7 @@ async function walk(page: Page, insets: Insets, tag: string): Promise<Record<str
   await shot('home');
 
   await page.getByRole('button', { name: '调音' }).click();
-  await page.getByRole('img', { name: '麦克风' }).waitFor();
+  await page.getByRole('button', { name: '切歌' }).waitFor();
   tops.tune = (await box(visible(page.getByRole('img', { name: 'Lirado' })))).y;
   await shot('tune');
 
@@ -53,6 +53,14 @@ async function walk(page: Page, insets: Insets, tag: string): Promise<Record<str
   await page.getByRole('tab', { name: '已点' }).waitFor();
   tops.queue = (await box(page.getByRole('tablist'))).y;
   await shot('queue');
+  // offline, the queue's first load fails: the network picture, not an empty queue
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '调音' }).click();
+  await page.getByRole('button', { name: '已点' }).click();
+  await page.getByRole('img', { name: '暂无内容' }).waitFor();
+  expect(await page.getByText('还没有歌曲哦~').count()).toBe(0);
+  await shot('queue-offline');
+  await page.context().setOffline(false);
 
   await page.getByRole('button', { name: '曲库' }).click();
   await page.getByRole('button', { name: '搜索' }).click();
