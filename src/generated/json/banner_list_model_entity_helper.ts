@@ -1,3 +1,4 @@
+// Written by hand, not generated: this folder keeps the layout the app's conventions give the records' readers and writers (one helper per record, the conversion registry in base/).
 import { BannerListData, type BannerListModelEntity } from '../../model/banner_list_model_entity';
 import { readModelEntityFields } from './base/model_entity_fields';
 import { isJsonMap, JsonReadError, readStrictInt, type JsonMap } from './base/json_field_rules';

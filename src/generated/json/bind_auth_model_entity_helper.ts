@@ -1,3 +1,4 @@
+// Written by hand, not generated: this folder keeps the layout the app's conventions give the records' readers and writers (one helper per record, the conversion registry in base/).
 import { BindAuthModelData, type BindAuthModelEntity } from '../../model/bind_auth_model_entity';
 import { readModelEntityFields, writeModelEntityFields } from './base/model_entity_fields';
 import { readStrictBool, readTextList, type JsonMap } from './base/json_field_rules';

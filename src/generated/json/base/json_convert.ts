@@ -1,3 +1,4 @@
+// Written by hand, not generated: this folder keeps the layout the app's conventions give the records' readers and writers (one helper per record, the conversion registry in base/).
 import { isJsonMap, type JsonMap } from './json_field_rules';
 
 /** The run-time type of a record: its class. */

@@ -1,3 +1,4 @@
+// Written by hand, not generated: this folder keeps the layout the app's conventions give the records' readers and writers (one helper per record, the conversion registry in base/).
 import { installJsonConvertRegistry, type JsonConvert, type RecordType } from './json_convert';
 import type { JsonMap } from './json_field_rules';
 import {

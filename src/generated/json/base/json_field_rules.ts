@@ -1,3 +1,4 @@
+// Written by hand, not generated: this folder keeps the layout the app's conventions give the records' readers and writers (one helper per record, the conversion registry in base/).
 /** A decoded JSON object: string keys, values of any JSON kind. */
 export type JsonMap = Record<string, unknown>;
 
