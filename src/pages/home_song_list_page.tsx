@@ -1,63 +1,86 @@
-import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useRef, type ReactNode, type UIEvent } from 'react';
+import { ChangeNotifier, useNotifier } from '../platform/value_notifier';
 import { HomeTabSongContentPage, type SongListKind } from './home_tab_song_content_page';
 import styles from './home_song_list_page.module.css';
+import { usePageModel } from './use_page_model';
 
 const TITLES = ['已点', '已唱'] as const;
 const KINDS: readonly SongListKind[] = [0, 1];
+
+/**
+ * The page's state: the tab marked, the pages at least partly in view (one at rest, two during a
+ * swipe), and the page a tapped tab slides to, whose tab stays marked for the whole slide.
+ */
+export class _HomeSongListPageState extends ChangeNotifier {
+  readonly tabs = TITLES;
+  selected = 0;
+  visible: readonly number[] = [0];
+  private target: number | undefined;
+
+  private set(selected: number, visible: readonly number[] = this.visible): void {
+    if (selected === this.selected && visible === this.visible) return;
+    this.selected = selected;
+    this.visible = visible;
+    this.notifyListeners();
+  }
+
+  /** The pages scrolled to `scrollLeft` of pages `clientWidth` wide. */
+  onScroll(scrollLeft: number, clientWidth: number): void {
+    if (clientWidth <= 0) return;
+    const at = scrollLeft / clientWidth;
+    const lower = Math.max(0, Math.floor(at + 0.001));
+    const upper = Math.min(KINDS.length - 1, Math.ceil(at - 0.001));
+    const shown = this.visible;
+    const visible = shown.length === upper - lower + 1 && shown[0] === lower ? shown : lower === upper ? [lower] : [lower, upper];
+    if (this.target !== undefined && Math.abs(at - this.target) < 0.001) this.target = undefined;
+    this.set(this.target ?? Math.round(at), visible);
+  }
+
+  /** A finger on the pages takes over from a tapped tab's slide. */
+  dropTarget(): void {
+    this.target = undefined;
+  }
+
+  /** Any scroll has ended: the tab of the page at rest is marked. */
+  onScrollEnd(scrollLeft: number, clientWidth: number): void {
+    this.target = undefined;
+    if (clientWidth > 0) this.set(Math.round(scrollLeft / clientWidth));
+  }
+
+  /** A tap on tab `index`; true when the pages must slide to it (both are built while they slide). */
+  choose(index: number, scrollLeft: number, clientWidth: number): boolean {
+    if (clientWidth <= 0 || Math.abs(scrollLeft / clientWidth - index) < 0.001) {
+      // nothing laid out yet, or the tab already shown: no slide, so no scroll would ever reach it
+      this.target = undefined;
+      this.set(index, [index]);
+      return false;
+    }
+    this.target = index;
+    // the scroll drops the page it leaves
+    this.set(index, this.visible.includes(index) ? this.visible : [...this.visible, index].sort());
+    return true;
+  }
+}
 
 /**
  * The room's queue and the user's sung songs, as two tabs chosen by a tap or a sideways swipe. A tab's
  * list is built only while its page is in view: leaving a tab drops it, and showing it loads anew.
  */
 export function HomeSongListPage(): ReactNode {
+  const state = useNotifier(usePageModel(() => new _HomeSongListPageState()));
   const pager = useRef<HTMLDivElement>(null);
-  const [selected, setSelected] = useState(0);
-  // the pages that are at least partly in view: one at rest, two during a swipe
-  const [visible, setVisible] = useState<readonly number[]>([0]);
-  // the page a tapped tab slides to: its tab stays marked for the whole slide
-  const target = useRef<number | undefined>(undefined);
-
-  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
-    const { scrollLeft, clientWidth } = event.currentTarget;
-    if (clientWidth <= 0) return;
-    const at = scrollLeft / clientWidth;
-    const lower = Math.max(0, Math.floor(at + 0.001));
-    const upper = Math.min(KINDS.length - 1, Math.ceil(at - 0.001));
-    setVisible((shown) => (shown.length === upper - lower + 1 && shown[0] === lower ? shown : lower === upper ? [lower] : [lower, upper]));
-    if (target.current !== undefined && Math.abs(at - target.current) < 0.001) target.current = undefined;
-    setSelected(target.current ?? Math.round(at));
-  }, []);
-
-  // a finger on the pages takes over from a tapped tab's slide; so does the end of any scroll
-  const dropTarget = useCallback(() => {
-    target.current = undefined;
-  }, []);
-  const onScrollEnd = useCallback((event: UIEvent<HTMLDivElement>) => {
-    target.current = undefined;
-    const { scrollLeft, clientWidth } = event.currentTarget;
-    if (clientWidth > 0) setSelected(Math.round(scrollLeft / clientWidth));
-  }, []);
+  const { selected, visible } = state;
 
   const choose = (index: number) => {
     const element = pager.current;
     if (!element) return;
-    setSelected(index);
-    if (element.clientWidth <= 0 || Math.abs(element.scrollLeft / element.clientWidth - index) < 0.001) {
-      // nothing laid out yet, or the tab already shown: no slide, so no scroll would ever reach it
-      target.current = undefined;
-      setVisible([index]);
-      return;
-    }
-    target.current = index;
-    // both pages are built while the view slides; the scroll drops the one it leaves
-    setVisible((shown) => (shown.includes(index) ? shown : [...shown, index].sort()));
-    element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    if (state.choose(index, element.scrollLeft, element.clientWidth)) element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };
 
   return (
     <div className={styles.page}>
       <div className={styles.tabBar} role="tablist">
-        {TITLES.map((title, index) => (
+        {state.tabs.map((title, index) => (
           <button
             key={title}
             type="button"
@@ -73,7 +96,13 @@ export function HomeSongListPage(): ReactNode {
           </button>
         ))}
       </div>
-      <div ref={pager} className={styles.pager} onScroll={onScroll} onScrollEnd={onScrollEnd} onTouchStart={dropTarget}>
+      <div
+        ref={pager}
+        className={styles.pager}
+        onScroll={(event: UIEvent<HTMLDivElement>) => state.onScroll(event.currentTarget.scrollLeft, event.currentTarget.clientWidth)}
+        onScrollEnd={(event: UIEvent<HTMLDivElement>) => state.onScrollEnd(event.currentTarget.scrollLeft, event.currentTarget.clientWidth)}
+        onTouchStart={() => state.dropTarget()}
+      >
         {KINDS.map((kind, index) => (
           <div key={kind} className={styles.pane} role="tabpanel" aria-label={TITLES[index]}>
             {visible.includes(index) && <HomeTabSongContentPage kind={kind} />}
