@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { adSdk, SplashAdView, type AdEvent } from '../platform/ad_sdk';
 import { debugLog } from '../platform/log';
+import { TimerGroup } from '../platform/timers';
+import { ChangeNotifier, useNotifier } from '../platform/value_notifier';
 import { assetUrl, R } from '../r';
 import { NavigatorUtil } from '../utils/navigator_util';
 import styles from './splash_ad_page.module.css';
+import { usePageModel } from './use_page_model';
 
 export type SplashNextPage = 'TabNavigator' | 'LoginPage';
 
@@ -20,49 +23,57 @@ const SPLASH_LOG: Readonly<Record<string, string>> = {
 };
 const LEAVING = new Set(['onAplashSkip', 'onAplashFinish']);
 
-/** The splash advertisement above the logo; it leaves when the ad is over or skipped, at the latest after 7 s. */
-export function SplashAdPage({ nextPage }: { nextPage: SplashNextPage }): ReactNode {
-  const [, setSeconds] = useState(COUNTDOWN_SECONDS);
-  const timer = useRef<number | undefined>(undefined);
+/** The page's state: the silent countdown and the one way out, taken once. */
+export class _SplashAdPageState extends ChangeNotifier {
+  seconds = COUNTDOWN_SECONDS;
+  private readonly timers = new TimerGroup();
+  private unsubscribe: (() => void) | undefined;
+  private gone = false;
 
-  useEffect(() => {
-    let left = COUNTDOWN_SECONDS;
-    let gone = false;
-    const cancel = (): void => {
-      if (timer.current !== undefined) window.clearInterval(timer.current);
-      timer.current = undefined;
-    };
-    const _goNextPage = (): void => {
-      if (gone) return;
-      gone = true;
-      cancel();
-      if (nextPage === 'TabNavigator') NavigatorUtil.replaceAll('TabNavigator');
-      else NavigatorUtil.replaceAll('LoginPage');
-    };
-    const unsubscribe = adSdk.events.subscribe((event: AdEvent) => {
+  constructor(private readonly nextPage: SplashNextPage) {
+    super();
+  }
+
+  initState(): void {
+    this.unsubscribe = adSdk.events.subscribe((event: AdEvent) => {
       debugLog(`广告结果 ${event.adType}`);
       if (event.adType !== 'aplashAd') return;
       const type = event['aplashType'] ?? '';
       const line = SPLASH_LOG[type];
       if (line === undefined) return;
       debugLog(line);
-      if (LEAVING.has(type)) _goNextPage();
+      if (LEAVING.has(type)) this._goNextPage();
     });
-    timer.current = window.setInterval(() => {
-      if (left > 0) {
-        left -= 1;
-        setSeconds(left);
+    this.timers.interval(() => {
+      if (this.seconds > 0) {
+        this.seconds -= 1;
+        this.notifyListeners();
       } else {
-        _goNextPage();
+        this._goNextPage();
       }
     }, TICK_MS);
     // the next page's code arrives while the advertisement shows
-    void NavigatorUtil.preload(nextPage).catch((error: unknown) => debugLog('next page not preloaded', error));
-    return () => {
-      cancel();
-      unsubscribe();
-    };
-  }, [nextPage]);
+    void NavigatorUtil.preload(this.nextPage).catch((error: unknown) => debugLog('next page not preloaded', error));
+  }
+
+  _goNextPage(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.timers.clear();
+    if (this.nextPage === 'TabNavigator') NavigatorUtil.replaceAll('TabNavigator');
+    else NavigatorUtil.replaceAll('LoginPage');
+  }
+
+  override dispose(): void {
+    this.timers.dispose();
+    this.unsubscribe?.();
+    super.dispose();
+  }
+}
+
+/** The splash advertisement above the logo; it leaves when the ad is over or skipped, at the latest after 7 s. */
+export function SplashAdPage({ nextPage }: { nextPage: SplashNextPage }): ReactNode {
+  useNotifier(usePageModel(() => new _SplashAdPageState(nextPage)));
 
   return (
     <div className={styles.page} data-testid="splash">
