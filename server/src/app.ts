@@ -16,7 +16,7 @@ import { PostgresDatabase } from './postgres_db.js';
 import { databaseRateStore } from './rate_store.js';
 import { FaultBurst } from './fault_burst.js';
 import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
-import { loggerOptions, quietController, requestLog, sameLogger } from './request_log.js';
+import { loggingOptions, requestLog } from './request_log.js';
 import { CODE, Rooms } from './rooms.js';
 import { roomsApiRoutes } from './rooms_api.js';
 import { loadScreenKey, refuseWithoutKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
@@ -90,9 +90,7 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
   const app = Fastify({
     // Fastify's own lines per request are off, and so is the child logger it would make for each
     // request (a tenth of a song/list answer): request_log.ts writes one line with the service's logger
-    logger: loggerOptions(opts),
-    logController: quietController(),
-    childLoggerFactory: sameLogger,
+    ...loggingOptions(opts),
     bodyLimit: 64 * 1024,
     requestTimeout,
     connectionTimeout: IDLE_TIMEOUT_MS,

@@ -75,8 +75,14 @@ const WRITES_REQUESTS = new Set<string | undefined>(['info', 'debug', 'trace']);
 /** Paths kept out of the request log: the health checks, asked every few seconds by a supervisor. */
 const UNLOGGED = new Set(['/healthz', '/readyz']);
 
+interface LoggingSettings {
+  logger?: boolean;
+  logLevel?: LogLevel;
+  logStream?: LogStream;
+}
+
 /** The logger options of the service; `false` when it logs nothing at all. */
-export function loggerOptions(opts: { logger?: boolean; logLevel?: LogLevel; logStream?: LogStream }): FastifyServerOptions['logger'] {
+function loggerOptions(opts: LoggingSettings): FastifyServerOptions['logger'] {
   if (!opts.logger && !opts.logStream) return false;
   return {
     level: opts.logLevel ?? DEFAULT_LOG_LEVEL,
@@ -111,10 +117,13 @@ export function requestLog(app: FastifyInstance): void {
   });
 }
 
-/** Fastify's own lines per request ("incoming request", "request completed") are off: requestLog writes one. */
-export const quietController = (): LogController => new LogController({ disableRequestLogging: true });
-
-/** The request's logger is the service's own: no child logger per request. */
-export const sameLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = function sameLogger(logger) {
-  return logger;
-};
+/**
+ * The logging options of the service's Fastify: its logger, none of Fastify's own lines per request
+ * ("incoming request", "request completed": requestLog writes one), and the service's logger as each
+ * request's, not a child logger made for it. Without a log, Fastify's own silent logger stands for both.
+ */
+export function loggingOptions(opts: LoggingSettings): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
+  const logger = loggerOptions(opts);
+  if (!logger) return { logger };
+  return { logger, logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (parent) => parent };
+}
