@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { lastAuthState, sendAuth, weChatResponses, type WeChatResponse } from '../platform/wechat';
 import { platform } from '../platform/platform';
 import { showToast } from '../platform/toast';
 import { settings } from '../platform/settings';
 import { debugLog } from '../platform/log';
+import { ChangeNotifier, useNotifier } from '../platform/value_notifier';
 import { warmQrDecoder } from '../platform/qr_decoder_warm';
 import { HomeSongListServive } from '../state/home_song_list_service';
 import { UserManger } from '../utils/user_manager';
@@ -13,6 +14,7 @@ import { CircleCheckbox } from '../widget/circle_checkbox';
 import { DocumentLink } from '../widget/document_link';
 import { R, assetUrl } from '../r';
 import styles from './login_page.module.css';
+import { usePageModel } from './use_page_model';
 
 /** The client identifier the code-to-session operation expects from this platform. */
 export function loginApp(): string {
@@ -49,38 +51,59 @@ function _loadRemoteData(): void {
   homeRankingProvider.loadRankingCategories();
 }
 
-/** WeChat login, with the agreement to the two documents. */
-export function LoginPage(): ReactNode {
-  const [agreed, setAgreed] = useState(true);
+/** The page's state: the agreement box and the login request under way, whose answer is awaited. */
+export class _LoginPageState extends ChangeNotifier {
+  agreed = true;
   // after WeChat's page sends the browser back, the request's state comes from the platform layer
-  const latestState = useRef(lastAuthState());
-  // binding the room by its QR code comes right after login: fetch the decoder now, where the network allows it
-  useEffect(() => warmQrDecoder(), []);
+  private latestState = lastAuthState();
+  private readonly stops: (() => void)[] = [];
 
-  useEffect(() => {
+  initState(): void {
+    // binding the room by its QR code comes right after login: fetch the decoder now, where the network allows it
+    warmQrDecoder();
     let previous: WeChatResponse | undefined;
-    return weChatResponses.subscribe((response) => {
-      if (sameResponse(previous, response)) return;
-      previous = response;
-      if (response.kind !== 'auth') return;
-      debugLog(' 用户code:  ', response.code);
-      if (response.code !== undefined && response.code !== '') {
-        if (response.state === latestState.current) void _userLogin(response.code);
-        return;
-      }
-      showToast('未获得授权', { position: 'center', color: '#000000', background: '#EEEEEE', fontSize: 25 });
-    });
-  }, []);
+    this.stops.push(
+      weChatResponses.subscribe((response) => {
+        if (sameResponse(previous, response)) return;
+        previous = response;
+        if (response.kind !== 'auth') return;
+        debugLog(' 用户code:  ', response.code);
+        if (response.code !== undefined && response.code !== '') {
+          if (response.state === this.latestState) void _userLogin(response.code);
+          return;
+        }
+        showToast('未获得授权', { position: 'center', color: '#000000', background: '#EEEEEE', fontSize: 25 });
+      }),
+    );
+  }
 
-  const login = (): void => {
-    if (!agreed) {
+  setAgreed(value: boolean): void {
+    this.agreed = value;
+    this.notifyListeners();
+  }
+
+  login(): void {
+    if (!this.agreed) {
       showToast('请先阅读并勾选用户协议', { position: 'bottom', background: '#BDBDBD', color: '#FFFFFF', fontSize: 12 });
       return;
     }
     const state = newState();
-    latestState.current = state;
+    this.latestState = state;
     void sendAuth({ scope: 'snsapi_userinfo', state });
-  };
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    super.dispose();
+  }
+}
+
+/** WeChat login, with the agreement to the two documents. */
+export function LoginPage(): ReactNode {
+  const state = useNotifier(usePageModel(() => new _LoginPageState()));
+  const { agreed } = state;
+  const login = () => state.login();
+  const setAgreed = (value: boolean) => state.setAgreed(value);
 
   return (
     <div className={styles.page}>
