@@ -47,10 +47,11 @@ export function redactedQuery(url: string): string {
   const parts = raw.split('&').map((part) => {
     const eq = part.indexOf('=');
     const name = eq < 0 ? part : part.slice(0, eq);
-    return CREDENTIAL_PARAMS.has(decoded(name).trim().toLowerCase()) ? `${name}=${REDACTED}` : part;
+    // "unionid[]" and "UnionId" are redacted as "unionid" is
+    return CREDENTIAL_PARAMS.has(decoded(name).trim().toLowerCase().replace(/\[\]$/, '')) ? `${name}=${REDACTED}` : part;
   });
   const text = `?${parts.join('&')}`;
-  // a cut may fall inside a value: never inside a redacted one, as those are written whole
+  // cut after the redaction, so that no piece of a credential is left either way
   return text.length > MAX_QUERY ? `${text.slice(0, MAX_QUERY)}…` : text;
 }
 

@@ -135,6 +135,7 @@ describe('the request log', () => {
 
   it('leaves other query parameters as they were sent', () => {
     expect(redactedQuery('/x?k=zhou%20jie&p=2&key')).toBe('?k=zhou%20jie&p=2&key=[redacted]');
+    expect(redactedQuery('/x?unionid[]=a&unionid%5B%5D=b&p=1')).toBe('?unionid[]=[redacted]&unionid%5B%5D=[redacted]&p=1');
     expect(redactedQuery('/x')).toBe('');
     expect(redactedQuery('/x?t=a#frag')).toBe('?t=[redacted]');
   });
