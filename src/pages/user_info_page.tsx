@@ -1,10 +1,11 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { LoginModel } from '../model/login_model';
 import { getTemporaryDirectory, type FileSystemEntity } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { pageStack } from '../platform/page_stack';
 import { platform } from '../platform/platform';
 import { showToast } from '../platform/toast';
+import { ChangeNotifier, useNotifier } from '../platform/value_notifier';
 import { assetUrl, R } from '../r';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { SpUtil } from '../utils/sp_util';
@@ -13,6 +14,7 @@ import { UserManger } from '../utils/user_manager';
 import { AlertDialog } from '../widget/alert_dialog';
 import { BackArrow } from '../widget/back_arrow';
 import styles from './user_info_page.module.css';
+import { usePageModel } from './use_page_model';
 
 export interface UserInfoPageProps {
   loginModel?: LoginModel;
@@ -136,21 +138,25 @@ function BrokenPhotoIcon(): ReactNode {
   );
 }
 
+/** The page's state: the taps on the name since the page was built, which switch the advertising mode. */
+export class _UserInfoPageState extends ChangeNotifier {
+  private taps = 0;
+
+  onNameTap(): void {
+    this.taps += 1;
+    if (this.taps <= HIDDEN_SWITCH_TAPS) return;
+    this.taps = -10000;
+    // unset reads as false here, although start-up counts unset as true
+    const haveAd = !SpUtil.getBool('haveAD');
+    void SpUtil.putBool('haveAD', haveAd);
+    ToastUtil.showToast(`广告模式 ：${String(haveAd)}`);
+  }
+}
+
 /** The logged-in guest's profile: about, cache, logout, and on other platforms than Android a rating entry. */
 export function UserInfoPage({ loginModel }: UserInfoPageProps): ReactNode {
-  // counts taps on the name since this page was built
-  const taps = useRef(0);
-
-  const onNameTap = (): void => {
-    taps.current += 1;
-    if (taps.current > HIDDEN_SWITCH_TAPS) {
-      taps.current = -10000;
-      // unset reads as false here, although start-up counts unset as true
-      const haveAd = !SpUtil.getBool('haveAD');
-      void SpUtil.putBool('haveAD', haveAd);
-      ToastUtil.showToast(`广告模式 ：${String(haveAd)}`);
-    }
-  };
+  const state = useNotifier(usePageModel(() => new _UserInfoPageState()));
+  const onNameTap = () => state.onNameTap();
 
   const android = platform.isAndroid;
   return (
