@@ -5,7 +5,7 @@ import { redactedQuery } from '../src/request_log.js';
 import { ORIGIN, PREFIX, SCREEN_KEY, startApp } from './helpers.js';
 import type { Harness } from './helpers.js';
 
-interface Line { level: number; msg: string; method?: string; url?: string; status?: number; ms?: number; aborted?: boolean; err?: { message: string; stack: string }; req?: { url: string } }
+interface Line { headers?: Record<string, string>; level: number; msg: string; method?: string; url?: string; status?: number; ms?: number; aborted?: boolean; err?: { message: string; stack: string }; req?: { url: string } }
 
 /** A service whose log lines the test reads. */
 async function logged(logLevel?: LogLevel): Promise<{ h: Harness; readonly lines: Line[]; text: () => string }> {
@@ -131,6 +131,13 @@ describe('the request log', () => {
     const log = await logged('info');
     log.h.app.get('/whose-logger', async (req) => ({ own: req.log === log.h.app.log }));
     expect((await log.h.app.inject({ url: '/whose-logger' })).json()).toEqual({ own: true });
+  });
+
+  it('redacts the credential headers of anything that logs headers', async () => {
+    const log = await logged();
+    log.h.app.log.warn({ headers: { authorization: `Bearer ${SECRET}`, cookie: `lirado_wx_browser=${SECRET}`, 'set-cookie': SECRET, accept: 'text/html' } }, 'headers');
+    expect(log.lines[0]).toMatchObject({ headers: { authorization: '[redacted]', cookie: '[redacted]', 'set-cookie': '[redacted]', accept: 'text/html' } });
+    expect(log.text()).not.toContain('S3CRET');
   });
 
   it('leaves other query parameters as they were sent', () => {
