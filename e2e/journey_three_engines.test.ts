@@ -114,7 +114,7 @@ async function journey(phone: Phone, service: RunningService): Promise<void> {
 
   // the tune tab, then the user centre from the home page
   await phone.click({ role: 'button', name: '调音' });
-  await phone.waitFor({ role: 'button', name: '下一首' });
+  await phone.waitFor({ role: 'button', name: '切歌' });
   await phone.screenshot('tune');
   await phone.click({ role: 'button', name: '曲库' });
   await phone.click({ role: 'button', name: '个人中心' });
@@ -143,7 +143,7 @@ describe.concurrent('the main journey', () => {
         phone = new Phone(await open(service.origin), service.origin);
         await journey(phone, service).catch(async (error: unknown) => {
           await phone?.screenshot('failed').catch(() => undefined);
-          throw new Error(`${String(error)}\nthe service said:\n${service.output().slice(-2000)}`, { cause: error });
+          throw new Error(`${String(error)}\nerrors: ${phone?.errors.join('\n') || 'none'}\nthe service said:\n${service.output().slice(-2000)}`, { cause: error });
         });
         const expected = EXPECTED_ERRORS[engine] ?? [];
         expect(phone.errors.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);

@@ -76,10 +76,10 @@ export async function openWebKit(): Promise<EngineDriver> {
   const xvfb = await startXvfb();
   const errors: string[] = [];
   const log: string[] = [];
-  // the window writes the page's console and the engine's own messages as "<where>: CONSOLE <kind> <LEVEL> <text>"
+  // the window writes the page's console and the engine's own messages as "[<where>: ]CONSOLE [<kind> ]<LEVEL> <text>"
   const driverProcess = await startDriver(xvfb.display, (line) => {
     log.push(line);
-    if (/ CONSOLE (?:[A-Z]+ )*ERROR /.test(line)) errors.push(line.replace(/^.*? CONSOLE /, 'console: '));
+    if (/(?:^|: )CONSOLE (?:[A-Z]+ )*ERROR /.test(line)) errors.push(line.replace(/^(?:.*?: )?CONSOLE /, 'console: '));
   }).catch((error: unknown) => {
     xvfb.process.kill();
     throw error;
