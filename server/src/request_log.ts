@@ -24,7 +24,7 @@ const REDACTED = '[redacted]';
 const CREDENTIAL_PARAMS = new Set(['unionid', 'code', 'key', 't', 'url', 'state']);
 
 /** Headers that carry a credential: the screens' key, the stand-in's browser cookie. */
-const CREDENTIAL_HEADERS = ['authorization', 'cookie', '"set-cookie"', '"proxy-authorization"'];
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'set-cookie', 'proxy-authorization'];
 
 const MAX_PATH = 200;
 const MAX_QUERY = 400;
@@ -93,7 +93,7 @@ function loggerOptions(opts: LoggingSettings): FastifyServerOptions['logger'] {
       req: (req: { method?: string; url?: string; routeOptions?: { url?: string } }) => ({ method: req.method, url: loggedAddress(req) }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
-    redact: { paths: CREDENTIAL_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`]), censor: REDACTED },
+    redact: { paths: CREDENTIAL_HEADERS.flatMap((h) => [`req.headers["${h}"]`, `headers["${h}"]`]), censor: REDACTED },
   };
 }
 
