@@ -53,7 +53,9 @@ async function walk(page: Page, insets: Insets, tag: string): Promise<Record<str
   await page.getByRole('tab', { name: '已点' }).waitFor();
   tops.queue = (await box(page.getByRole('tablist'))).y;
   await shot('queue');
-  // offline, the queue's first load fails: the network picture, not an empty queue
+  // offline, the queue's first load fails: the network picture, not an empty queue (the installed
+  // app has the picture in its cache; here the browser's cache stands in for it)
+  await page.evaluate(async () => void (await fetch('/assets/images/default_bg.png')).blob());
   await page.context().setOffline(true);
   await page.getByRole('button', { name: '调音' }).click();
   await page.getByRole('button', { name: '已点' }).click();
