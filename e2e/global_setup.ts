@@ -10,6 +10,6 @@ export default async function setup(): Promise<void> {
     console.log(`the main journey also runs in ${firefox.version} (${firefox.path}) and ${webkit.version} (${webkit.path})`);
   } else {
     const missing = [!firefox && 'Firefox', !webkit && 'WebKit'].filter(Boolean).join(' and ');
-    console.log(`the main journey skips ${missing}, not installed here: ${APT_INSTALL}`);
+    console.log(`the main journey cannot run in ${missing} here, not installed: ${APT_INSTALL}`);
   }
 }

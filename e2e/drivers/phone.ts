@@ -178,10 +178,15 @@ export class Phone {
     await this.act(target, 15_000, (el) => this.driver.upload(el, file));
   }
 
-  /** Saves the screen as e2e/artifacts/<engine>/<nn>-<name>.png. */
+  /** Saves the screen as e2e/artifacts/<engine>/<nn>-<name>.png, once its fades and moves have ended (1 s at most). */
   async screenshot(name: string): Promise<void> {
     const dir = join(artifactsDir, this.engine);
     mkdirSync(dir, { recursive: true });
+    await this.run(async () => {
+      const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1000))]);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }).catch(() => undefined);
     await this.driver.screenshot(join(dir, `${String(++this.shots).padStart(2, '0')}-${name}.png`));
   }
 
