@@ -1,6 +1,10 @@
-import { launchScreenGone, loginByApi, newPhone, presetLoggedIn, startServiceAndBrowser } from './harness';
+import { launchScreenGone, loginByApi, newPhone, presetLoggedIn, startLoggedIn, startServiceAndBrowser } from './harness';
 
-const rig = startServiceAndBrowser();
+// a newer Android package is published
+const rig = startServiceAndBrowser({ env: { LIRADO_UPGRADE_VERSION: '1.2.0', LIRADO_UPGRADE_FEATURE: '1.2.0：点歌更流畅' } });
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 describe('the shell of the phone app', () => {
   it('fetches each of the tab page\'s styles once on a logged-in start, with no unused preload', async () => {
@@ -92,6 +96,34 @@ describe('the shell of the phone app', () => {
       await page.getByRole('button', { name: '关闭' }).click();
       await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+
+  it.each([
+    { phone: 'an Android phone', userAgent: ANDROID, offered: true },
+    { phone: 'an iPhone', userAgent: IPHONE, offered: false },
+  ])('offers the published Android package on $phone only ($offered)', async ({ userAgent, offered }) => {
+    const context = await rig.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: rig.service.origin,
+      serviceWorkers: 'block',
+      userAgent,
+    });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/upgrade.json') asked.push(request.url());
+    });
+    await startLoggedIn(page, await loginByApi(rig.service.origin, offered ? '安卓' : '苹果'));
+    await page.getByText('心动精选歌单').waitFor();
+    if (offered) await page.getByText('版本1.2.0：点歌更流畅').waitFor();
+    // the check on an iPhone answers "no update" without asking; give a dialog time to show all the same
+    else await page.waitForTimeout(1500);
+    expect(await page.getByText('有新的更新').count()).toBe(offered ? 1 : 0);
+    expect(asked.length > 0).toBe(offered);
     await context.close();
   });
 
