@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -106,6 +107,20 @@ describe('the tab navigator', () => {
     expect(screen.getByText('home page')).toBeVisible();
     expect(screen.queryByText('tune page')).toBeNull();
     expect(homeMounts.count).toBe(1);
+  });
+
+  it('keeps the tab shown until the code of the tab tapped is here, instead of a blank tab', async () => {
+    let arrive = (): void => {};
+    const code = new Promise<{ default: () => ReactNode }>((resolve) => (arrive = () => resolve({ default: () => <div>tune page</div> })));
+    NavigatorUtil.install({ ...routeTable, HomeTunePage: () => code, HomeSongListPage: stand('queue page') });
+    render(<TabNavigator />);
+    await userEvent.click(tab('调音'));
+    expect(screen.getByText('home page')).toBeVisible();
+    expect(tab('曲库')).toHaveAttribute('aria-current', 'page');
+    await act(async () => arrive());
+    expect(await screen.findByText('tune page')).toBeVisible();
+    expect(tab('调音')).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByText('home page')).not.toBeVisible();
   });
 
   it('leaves nobody listening to the count once it is gone', () => {
