@@ -146,7 +146,9 @@ describe.concurrent('the main journey', () => {
           throw new Error(`${String(error)}\nerrors: ${phone?.errors.join('\n') || 'none'}\nthe service said:\n${service.output().slice(-2000)}`, { cause: error });
         });
         const expected = EXPECTED_ERRORS[engine] ?? [];
-        expect(phone.errors.filter((line) => !expected.some((pattern) => pattern.test(line)))).toEqual([]);
+        const known = (line: string) => expected.some((pattern) => pattern.test(line));
+        for (const line of phone.errors.filter(known)) console.log(`${engine}, known and let pass: ${line}`);
+        expect(phone.errors.filter((line) => !known(line))).toEqual([]);
       } finally {
         await phone?.close();
         await service.stop();
