@@ -1,8 +1,8 @@
 // The pace of each guest's room commands and song requests: a token bucket per guest, `burst` deep,
-// refilled at `perSecond`. Where several instances share the database the bucket is a row that
-// all of them draw from; each instance also keeps its own copy, which refuses without asking the
-// database once it is empty (it counts only this instance's commands, so it is never fuller than
-// the shared one).
+// refilled at `perSecond`. Each instance keeps a copy of every guest's bucket, which refuses at once
+// once it is empty. Where several instances share the database the bucket is also a row that all of
+// them draw from, in the command's own transaction (no commit of its own); the copy here counts only
+// this instance's commands, so it is never fuller than the shared one, and follows it down.
 import type { Sql } from './sql.js';
 
 export interface CommandPace {
@@ -21,6 +21,13 @@ interface Bucket {
 const MAX_BUCKETS = 100_000;
 /** The shared rows of buckets full again are swept this often (in draws). */
 const SWEEP_EVERY = 1000;
+
+/** A command past the guest's pace, found in its transaction: `waitMs` until the next is allowed. */
+export class TooFast extends Error {
+  constructor(readonly waitMs: number) {
+    super('too many commands of the guest');
+  }
+}
 
 export class CommandLimit {
   private readonly local = new Map<number, Bucket>();
@@ -46,8 +53,11 @@ export class CommandLimit {
     return Math.max(1, Math.ceil((1 - tokens) / this.perMs));
   }
 
-  /** Takes one command of the guest's: 0, or when the guest has none left now, the milliseconds until the next. */
-  async take(userId: number): Promise<number> {
+  /**
+   * Takes one command of the guest's from this instance's copy: 0, or when the guest has none left
+   * now, the milliseconds until the next. Where the bucket is shared, `confirm` must follow.
+   */
+  take(userId: number): number {
     const t = this.now();
     let b = this.local.get(userId);
     if (!b) {
@@ -61,14 +71,19 @@ export class CommandLimit {
       b.tokens = tokens;
       return this.untilNext(tokens);
     }
-    if (!this.shared) {
-      b.tokens = tokens - 1;
-      return 0;
-    }
-    const row = await this.draw(this.shared, userId, t);
+    b.tokens = tokens - 1;
+    return 0;
+  }
+
+  /** Takes the command taken by `take` from the shared bucket too, in the command's transaction `tx`; throws TooFast. */
+  async confirm(tx: Sql, userId: number): Promise<void> {
+    if (!this.shared) return;
+    const t = this.now();
+    const row = await this.draw(tx, userId, t);
+    const b = this.local.get(userId);
     // the shared bucket is the truth: this instance's copy follows it down
-    b.tokens = Math.min(tokens - (row.granted ? 1 : 0), row.tokens);
-    return row.granted ? 0 : this.untilNext(row.tokens);
+    if (b) b.tokens = Math.min(b.tokens, row.tokens);
+    if (!row.granted) throw new TooFast(this.untilNext(row.tokens));
   }
 
   /** One statement: the guest's shared bucket refilled up to now, one token taken when there is one. */
@@ -85,9 +100,9 @@ export class CommandLimit {
        RETURNING granted, tokens`,
       [userId, burst - 1, t, burst, t, rate, burst, t, rate, burst, t, rate],
     );
-    if (++this.draws % SWEEP_EVERY === 0) {
-      // a sweep that fails is done by a later draw; the command itself goes on
-      await sql.run('DELETE FROM command_bucket WHERE at < ?', [t - this.fillMs]).catch(() => 0);
+    if (this.shared && ++this.draws % SWEEP_EVERY === 0) {
+      // outside the command's transaction; a sweep that fails is done by a later one
+      void this.shared.run('DELETE FROM command_bucket WHERE at < ?', [t - this.fillMs]).catch(() => 0);
     }
     return { granted: row?.granted === 1, tokens: Number(row?.tokens ?? 0) };
   }

@@ -7,6 +7,7 @@ import type { Library } from './library.js';
 import { originOf } from './origin.js';
 import { int, oneOf, optionalText, ParamError, text } from './params.js';
 import type { Params } from './params.js';
+import { TooFast } from './command_limit.js';
 import { CODE } from './rooms.js';
 import type { Answer, Room, Rooms } from './rooms.js';
 import type { SongSearch } from './search.js';
@@ -145,11 +146,22 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
    * is slowed to the pace instead of keeping the service busy with refusals. Each refusal waits from
    * its own arrival, so a flood's refusals stay spread out instead of all coming back at once.
    */
-  const paced = async (user: User): Promise<void> => {
-    const wait = await rooms.takeCommand(user);
-    if (wait === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(wait, REFUSAL_DELAY_MS)));
+  const tooFast = async (waitMs: number): Promise<never> => {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(waitMs, REFUSAL_DELAY_MS)));
     throw new Refusal(fail(CODE.refused, '操作太频繁，请稍后再试'));
+  };
+  const paced = async (user: User): Promise<void> => {
+    const wait = rooms.takeCommand(user);
+    if (wait > 0) await tooFast(wait);
+  };
+  /** The command, counted by the guest's pace where instances share it too. */
+  const counted = async (run: () => Promise<Answer>): Promise<Answer> => {
+    try {
+      return await run();
+    } catch (err) {
+      if (err instanceof TooFast) return tooFast(err.waitMs);
+      throw err;
+    }
   };
   const boundRoom = async (user: User): Promise<string> => {
     const id = await rooms.roomOf(user);
@@ -169,7 +181,7 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       const user = await knownUser(q);
       await paced(user);
       const roomId = await boundRoom(user);
-      return answer(await run(roomId, q, user));
+      return answer(await counted(() => run(roomId, q, user)));
     });
   /** Song rows of a list, each marked when the guest keeps it. */
   const rowsFor = async (user: User, songs: readonly Song[]): Promise<SongRow[]> => {
@@ -342,21 +354,21 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       optionalText(q, 'origin', 64);
       await paced(user);
       const roomId = await boundRoom(user);
-      return answer(await rooms.request(roomId, user, song));
+      return answer(await counted(() => rooms.request(roomId, user, song, true)));
     },
     'POST',
   );
 
-  command('song/listtop', (id, q) => rooms.moveToTop(id, int(q, 'mno'), int(q, 'mindex', 0)));
-  command('song/delete', (id, q) => rooms.remove(id, int(q, 'mno'), int(q, 'mindex', 0)));
-  command('song/ptoggle', (id) => rooms.togglePause(id));
-  command('song/next', (id) => rooms.next(id));
-  command('song/reset', (id) => rooms.replay(id));
-  command('song/ctoggle', (id) => rooms.toggleVocals(id));
-  command('song/mvol', (id, q) => rooms.level(id, 'music', oneOf(q, 'type', ['0', '1']) === '0'));
-  command('song/mmic', (id, q) => rooms.level(id, 'mic', oneOf(q, 'type', ['0', '1']) === '0'));
-  command('song/control', (id, q) => {
+  command('song/listtop', (id, q, user) => rooms.moveToTop(id, int(q, 'mno'), int(q, 'mindex', 0), user));
+  command('song/delete', (id, q, user) => rooms.remove(id, int(q, 'mno'), int(q, 'mindex', 0), user));
+  command('song/ptoggle', (id, _q, user) => rooms.togglePause(id, user));
+  command('song/next', (id, _q, user) => rooms.next(id, user));
+  command('song/reset', (id, _q, user) => rooms.replay(id, user));
+  command('song/ctoggle', (id, _q, user) => rooms.toggleVocals(id, user));
+  command('song/mvol', (id, q, user) => rooms.level(id, 'music', oneOf(q, 'type', ['0', '1']) === '0', user));
+  command('song/mmic', (id, q, user) => rooms.level(id, 'mic', oneOf(q, 'type', ['0', '1']) === '0', user));
+  command('song/control', (id, q, user) => {
     oneOf(q, 'type', ['1']);
-    return rooms.toggleScoring(id);
+    return rooms.toggleScoring(id, user);
   });
 }

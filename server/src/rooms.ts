@@ -154,9 +154,10 @@ export class Rooms implements RoomsApi {
 
   /**
    * Counts a room command or song request of the guest: 0, or when the guest has sent too many too
-   * fast, the milliseconds until the next is allowed.
+   * fast, the milliseconds until the next is allowed. Where instances share the database, the
+   * command itself, given the guest, counts it there too and may still throw TooFast.
    */
-  takeCommand(user: User): Promise<number> {
+  takeCommand(user: User): number {
     return this.commandLimit.take(user.id);
   }
 
@@ -210,19 +211,21 @@ export class Rooms implements RoomsApi {
    * goes up when anything changed, and the listeners here and on other instances hear of it after
    * the commit. Undefined for an unknown room.
    */
-  private async change<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T): Promise<{ room: Room; result: T } | undefined> {
+  private async change<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T, guest?: User): Promise<{ room: Room; result: T } | undefined> {
     if (!this.ids.has(id)) return undefined;
     await this.enter(id);
     try {
-      return await this.changeHeld(id, fn);
+      return await this.changeHeld(id, fn, guest);
     } finally {
       this.leave(id);
     }
   }
 
-  private async changeHeld<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T): Promise<{ room: Room; result: T } | undefined> {
+  private async changeHeld<T>(id: string, fn: (room: Room, edit: Edit) => Promise<T> | T, guest?: User): Promise<{ room: Room; result: T } | undefined> {
     const now = this.opts.now();
     const out = await this.sql.transaction(async (tx) => {
+      // the guest's command is counted where every instance counts it, before the room's row is locked
+      if (guest) await this.commandLimit.confirm(tx, guest.id);
       const row = await this.store.row(tx, id, true);
       if (!row) return undefined;
       // every change of the queue raises the version, whichever instance made it: a queue seen at
@@ -389,14 +392,14 @@ export class Rooms implements RoomsApi {
 
   // ---- queue
 
-  /** A command of a guest bound to room `id`. */
-  private async command(id: string, fn: (room: Room, edit: Edit) => Promise<Outcome> | Outcome): Promise<Answer> {
-    const out = await this.change(id, fn);
+  /** A command of a guest bound to room `id`; `guest`, where given, has it counted against the guest's pace. */
+  private async command(id: string, fn: (room: Room, edit: Edit) => Promise<Outcome> | Outcome, guest?: User): Promise<Answer> {
+    const out = await this.change(id, fn, guest);
     if (!out) return { ...refuse('房台不存在'), count: 0 };
     return { ...out.result, count: out.room.queue.length };
   }
 
-  request(id: string, user: User, song: Song): Promise<Answer> {
+  request(id: string, user: User, song: Song, paced = false): Promise<Answer> {
     return this.command(id, async (room, edit) => {
       if (room.queue.length >= MAX_QUEUE) return refuse(`已点歌曲已满 ${MAX_QUEUE} 首，请稍后再点`);
       const now = this.opts.now();
@@ -407,7 +410,7 @@ export class Rooms implements RoomsApi {
         room.pausedAt = null;
       }
       return done('点歌成功');
-    });
+    }, paced ? user : undefined);
   }
 
   /**
@@ -424,29 +427,29 @@ export class Rooms implements RoomsApi {
     return best;
   }
 
-  moveToTop(id: string, mno: number, mindex: number): Promise<Answer> {
+  moveToTop(id: string, mno: number, mindex: number, guest?: User): Promise<Answer> {
     return this.command(id, async (room, edit) => {
       const at = this.locate(room, mno, mindex);
       if (at < 0) return refuse('这首歌已不在已点列表中');
       if (at === 0) return refuse('这首歌正在播放');
       if (at > 1) await edit.move(at, 1);
       return done('置顶成功');
-    });
+    }, guest);
   }
 
-  remove(id: string, mno: number, mindex: number): Promise<Answer> {
+  remove(id: string, mno: number, mindex: number, guest?: User): Promise<Answer> {
     return this.command(id, async (room, edit) => {
       const at = this.locate(room, mno, mindex);
       if (at < 0) return refuse('这首歌已不在已点列表中');
       if (at === 0) return refuse('正在播放的歌曲不能删除，请用切歌');
       await edit.removeAt(at);
       return done('删歌成功');
-    });
+    }, guest);
   }
 
   // ---- player
 
-  togglePause(id: string): Promise<Answer> {
+  togglePause(id: string, guest?: User): Promise<Answer> {
     return this.command(id, (room, edit) => {
       if (!room.queue.length || room.startedAt === null) return refuse('当前没有正在播放的歌曲');
       const now = this.opts.now();
@@ -461,10 +464,10 @@ export class Rooms implements RoomsApi {
       }
       edit.touch();
       return done(pausing ? '已暂停' : '继续播放');
-    });
+    }, guest);
   }
 
-  next(id: string): Promise<Answer> {
+  next(id: string, guest?: User): Promise<Answer> {
     return this.command(id, async (room, edit) => {
       if (!room.queue.length) return refuse('没有可以切换的歌曲');
       const now = this.opts.now();
@@ -473,10 +476,10 @@ export class Rooms implements RoomsApi {
       room.paused = false;
       room.pausedAt = null;
       return done(room.queue.length ? '已切到下一首' : '已切歌，没有更多歌曲了');
-    });
+    }, guest);
   }
 
-  replay(id: string): Promise<Answer> {
+  replay(id: string, guest?: User): Promise<Answer> {
     return this.command(id, (room, edit) => {
       if (!room.queue.length) return refuse('当前没有正在播放的歌曲');
       room.startedAt = this.opts.now();
@@ -484,18 +487,18 @@ export class Rooms implements RoomsApi {
       room.pausedAt = null;
       edit.touch();
       return done('重新播放');
-    });
+    }, guest);
   }
 
-  toggleVocals(id: string): Promise<Answer> {
+  toggleVocals(id: string, guest?: User): Promise<Answer> {
     return this.command(id, (room, edit) => {
       room.vocals = room.vocals === 'original' ? 'accompaniment' : 'original';
       edit.touch();
       return done(room.vocals === 'original' ? '已切换为原唱' : '已切换为伴唱');
-    });
+    }, guest);
   }
 
-  level(id: string, which: 'music' | 'mic', louder: boolean): Promise<Answer> {
+  level(id: string, which: 'music' | 'mic', louder: boolean, guest?: User): Promise<Answer> {
     return this.command(id, (room, edit) => {
       // "mvol" locks the microphone level only, the one the phone checks it for; music stays free
       if (which === 'mic' && room.locked.includes('mvol')) return refuse('本房台暂不支持调节麦克风音量');
@@ -507,16 +510,16 @@ export class Rooms implements RoomsApi {
       else room.micVolume = target;
       edit.touch();
       return done(`${label} ${target}`);
-    });
+    }, guest);
   }
 
-  toggleScoring(id: string): Promise<Answer> {
+  toggleScoring(id: string, guest?: User): Promise<Answer> {
     return this.command(id, (room, edit) => {
       if (room.locked.includes('control')) return refuse('本房台暂不支持评分功能');
       room.scoring = !room.scoring;
       edit.touch();
       return done(room.scoring ? '评分已开启' : '评分已关闭');
-    });
+    }, guest);
   }
 
   // ---- the room screen's API
