@@ -33,7 +33,6 @@ import { SearchInput } from '../widget/search_input';
 import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
 import { UpdateDialogKey } from '../widget/update_dialog';
-import { VirtualRows } from '../widget/virtual_column';
 import styles from './home_page.module.css';
 import { usePageModel } from './use_page_model';
 
@@ -50,6 +49,8 @@ const DOWNLOAD_FAILED_TEXT = '下载更新失败，请重试';
 const TILE_PATHS: readonly string[] = [SINGER_TILE, RANKING_TILE];
 // the foot's animation comes when the column first reaches its end
 const ImagesAnim = lazy(() => import('../widget/images_anim').then((module) => ({ default: module.ImagesAnim })));
+// the windowing's code comes with the first songs; until it is here the first rows stand as they would
+const VirtualRows = lazy(() => import('../widget/virtual_rows').then((module) => ({ default: module.VirtualRows })));
 // the dialog's code comes with the first upgrade offered
 const UpdateDialog = lazy(() => import('../widget/update_dialog').then((module) => ({ default: module.UpdateDialog })));
 
@@ -271,6 +272,25 @@ function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
   return height;
 }
 
+/** Rows that can stand in the first view (812 px), with the windowing's margin below them. */
+const FIRST_VIEW_ROWS = Math.ceil(812 / SONG_ROW_HEIGHT) + 6;
+
+/**
+ * The first rows where the windowing puts them, while its code is on its way: the page's first
+ * drawing needs no more, so that code stays out of the way of the first page's own.
+ */
+function FirstRows({ songs }: { songs: readonly RecommendSongListModelDataData[] }): ReactNode {
+  return (
+    <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
+      {songs.slice(0, FIRST_VIEW_ROWS).map((song, index) => (
+        <div key={`${index}:${song.songid ?? ''}`} className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
+          <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /**
  * The song rows: all rows are 70 px, so only those near the view are built and the rest is a blank
  * of the right height; a long list scrolls as smoothly as a short one.
@@ -285,17 +305,20 @@ function SongRows({
   headRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const top = useHeightOf(headRef);
+  if (songs.length === 0) return <FirstRows songs={songs} />;
   return (
-    <VirtualRows
-      count={songs.length}
-      estimateSize={() => SONG_ROW_HEIGHT}
-      fixedSize
-      getItemKey={(index) => `${index}:${songs[index]?.songid ?? ''}`}
-      scrollElement={() => scrollRef.current}
-      scrollMargin={top}
-      itemClassName={styles.row}
-      renderItem={(index) => <SongListItem song={songs[index]!} index={index} pageType={SongPageType.HOME} />}
-    />
+    <Suspense fallback={<FirstRows songs={songs} />}>
+      <VirtualRows
+        count={songs.length}
+        estimateSize={() => SONG_ROW_HEIGHT}
+        fixedSize
+        getItemKey={(index) => `${index}:${songs[index]?.songid ?? ''}`}
+        scrollElement={() => scrollRef.current}
+        scrollMargin={top}
+        itemClassName={styles.row}
+        renderItem={(index) => <SongListItem song={songs[index]!} index={index} pageType={SongPageType.HOME} />}
+      />
+    </Suspense>
   );
 }
 
