@@ -84,7 +84,7 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
     rooms: opts.rooms ?? 6, songSeconds: opts.songSeconds, now, bindingIdleMs: limits.bindingIdleHours * 3_600_000,
     commands: { burst: limits.commandsBurst, perSecond: limits.commandsPerSecond }, sungKept: limits.sungKept,
   });
-  const library = new Library(db.sql, catalogue, now, db.exclusive);
+  const library = new Library(db, catalogue, now);
   const search = new SongSearch(catalogue);
 
   const app = Fastify({

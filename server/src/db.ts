@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, chmodSync, closeSync, constants, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { BoundedMap } from './bounded_map.js';
 import { migrationFiles } from './migrations.js';
 import { isBusy, reason, StartupError } from './sql.js';
 import type { Database as Store, Sql, Value } from './sql.js';
@@ -284,6 +285,11 @@ export class SqliteDatabase implements Store {
   readonly sql: Sql;
   readonly exclusive = true;
   readonly forUpdate = '';
+
+  /** The file is this process's alone: what it remembers of it is the truth. */
+  memory<K, V>(max: number): BoundedMap<K, V> {
+    return new BoundedMap(max);
+  }
 
   constructor(private readonly db: Db) {
     this.sql = new Serialised(new Connection(db));

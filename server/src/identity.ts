@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { BoundedMap } from './bounded_map.js';
 import type { Sql } from './sql.js';
 import type { DemoAccount, IdentityApi, TypedAccount } from './types.js';
 
@@ -12,7 +13,7 @@ export interface User extends Omit<DemoAccount, 'id'> {
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_PENDING_CODES = 10_000;
-/** accounts kept in memory; past this the memory starts afresh and reads them again */
+/** accounts kept in memory; past this the oldest are read again when next asked for */
 const MAX_KNOWN_USERS = 200_000;
 
 const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -39,7 +40,7 @@ const hashOf = (code: string): string => createHash('sha256').update(code).diges
  */
 export class Identity implements IdentityApi {
   /** accounts never change once made: each instance keeps those it has seen */
-  private readonly byUnionid = new Map<string, User>();
+  private readonly byUnionid = new BoundedMap<string, User>(MAX_KNOWN_USERS);
 
   constructor(private readonly sql: Sql, private readonly now: () => number) {}
 
@@ -100,7 +101,6 @@ export class Identity implements IdentityApi {
     const row = await this.sql.get<UserRow>('SELECT * FROM "user" WHERE unionid = ?', [unionid]);
     if (!row) return undefined;
     const user = fromRow(row);
-    if (this.byUnionid.size >= MAX_KNOWN_USERS) this.byUnionid.clear();
     this.byUnionid.set(unionid, user);
     return user;
   }

@@ -1,20 +1,24 @@
+import type { BoundedMap } from './bounded_map.js';
 import type { CatalogueStore, Song } from './catalogue_store.js';
-import type { Sql } from './sql.js';
+import type { Database, Sql } from './sql.js';
 
-/** Guests whose favourites are kept in memory, where that is allowed; past this it starts afresh. */
+/** Guests whose favourites are kept in memory, where the database allows it. */
 const MAX_KEPT = 100_000;
 
 /** Each guest's sung songs and favourites. */
 export class Library {
-  /** each guest's favourites, newest first, where this process alone writes the database */
-  private readonly kept = new Map<number, number[]>();
+  private readonly sql: Sql;
+  /** each guest's favourites, newest first, as far as the database's memory keeps them */
+  private readonly kept: BoundedMap<number, number[]>;
 
   constructor(
-    private readonly sql: Sql,
+    db: Database,
     private readonly catalogue: CatalogueStore,
     private readonly now: () => number,
-    private readonly exclusive = false,
-  ) {}
+  ) {
+    this.sql = db.sql;
+    this.kept = db.memory(MAX_KEPT);
+  }
 
   private songs(ids: readonly number[]): Song[] {
     return ids.flatMap((id) => this.catalogue.songById.get(id) ?? []);
@@ -36,10 +40,7 @@ export class Library {
     if (known) return known;
     const rows = await this.sql.all<{ song_id: number }>('SELECT song_id FROM favourite WHERE user_id = ? ORDER BY id DESC', [userId]);
     const ids = rows.map((r) => r.song_id);
-    if (this.exclusive) {
-      if (this.kept.size >= MAX_KEPT) this.kept.clear();
-      this.kept.set(userId, ids);
-    }
+    this.kept.set(userId, ids);
     return ids;
   }
 

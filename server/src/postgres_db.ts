@@ -2,6 +2,7 @@
 // instance holds a bounded pool of connections and one more that listens for the others' changes.
 import pg from 'pg';
 import type { ClientConfig, QueryResultRow } from 'pg';
+import { BoundedMap } from './bounded_map.js';
 import { migrationFiles } from './migrations.js';
 import { DatabaseUnavailable, isBusy, numbered, reason, StartupError } from './sql.js';
 import type { Database, Sql, Value } from './sql.js';
@@ -134,6 +135,11 @@ export class PostgresDatabase implements Database {
   readonly forUpdate = ' FOR UPDATE';
   private readonly pool: pg.Pool;
   private readonly listeners = new Set<() => Promise<void>>();
+
+  /** Other instances write the database too: a memory of it would go stale, so it holds nothing. */
+  memory<K, V>(): BoundedMap<K, V> {
+    return new BoundedMap(0);
+  }
 
   private constructor(private readonly config: ClientConfig, poolSize: number, beforeCommit?: (tx: Sql) => Promise<void>) {
     this.pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: 30_000 });

@@ -1,6 +1,7 @@
 // The one seam between the service's rules and its database. Statements are written once, in the
 // SQL both engines speak (`?` for parameters, "user" quoted, RETURNING, ON CONFLICT), and run on
 // SQLite in the data folder or on a PostgreSQL server.
+import type { BoundedMap } from './bounded_map.js';
 
 export type Value = string | number | null;
 
@@ -22,10 +23,18 @@ export interface Sql {
 export interface Database {
   readonly sql: Sql;
   /**
-   * True where this process alone writes the database (SQLite's data folder is locked to one service):
-   * what it remembers of its own writes is then the truth, and need not be read again.
+   * True where this process alone writes the database (SQLite's data folder is locked to one service).
+   * Read only where the service is put together (what must be counted where every instance counts);
+   * the stores' memories come from `memory`, and no rule asks.
    */
   readonly exclusive: boolean;
+  /**
+   * A memory for a store of this database, of at most `max` entries. Where this process alone writes
+   * the database, what it remembers of its own reads and writes is the truth and need not be read
+   * again; where other instances write it too, the memory holds nothing and every read goes to the
+   * database.
+   */
+  memory<K, V>(max: number): BoundedMap<K, V>;
   /** ` FOR UPDATE` where the engine locks rows read in a transaction, else nothing (SQLite locks the whole file). */
   readonly forUpdate: string;
   /**

@@ -49,7 +49,7 @@ export interface AppOptions {
 }
 
 export type { LockableFeature, PlayingItem, QueueItem, RoomState, RoomSummary } from './wire.js';
-export const LOCKABLE_FEATURES: readonly LockableFeature[] = ['mvol', 'control'];
+export { LOCKABLE_FEATURES } from './wire.js';
 
 export interface RoomsApi {
   list(origin: string): Promise<RoomSummary[]>;

@@ -74,7 +74,9 @@ export const QueueCount = Type.Object({ count: Int });
 
 // ---- the room screens' API
 
-const LockableFeature = Type.Unsafe<'mvol' | 'control'>({ type: 'string', enum: ['mvol', 'control'] });
+/** The phone's features a room's staff may lock. */
+export const LOCKABLE_FEATURES = ['mvol', 'control'] as const;
+const LockableFeature = Type.Unsafe<(typeof LOCKABLE_FEATURES)[number]>({ type: 'string', enum: [...LOCKABLE_FEATURES] });
 export type LockableFeature = Static<typeof LockableFeature>;
 
 const RoomSummaryProps = {
