@@ -41,9 +41,9 @@ async function api<T>(service: RunningService, path: string): Promise<T> {
   return body.data;
 }
 
-async function journey(phone: Phone, service: RunningService): Promise<void> {
+async function journey(phone: Phone, service: RunningService, folder: string): Promise<void> {
   const rooms = await listRooms(service.origin);
-  const picture = join(mkdtempSync(join(tmpdir(), 'lirado-qr-')), 'room.png');
+  const picture = join(folder, 'room.png');
   await QRCode.toFile(picture, rooms[0]!.bindUrl, { margin: 4, width: 480 });
 
   // consent, then the splash advertisement, skipped
@@ -138,10 +138,11 @@ describe.concurrent('the main journey', () => {
       const started = Date.now();
       rmSync(join(artifactsDir, engine), { recursive: true, force: true });
       const service = await startService();
+      const folder = mkdtempSync(join(tmpdir(), 'lirado-qr-'));
       let phone: Phone | undefined;
       try {
         phone = new Phone(await open(service.origin), service.origin);
-        await journey(phone, service).catch(async (error: unknown) => {
+        await journey(phone, service, folder).catch(async (error: unknown) => {
           await phone?.screenshot('failed').catch(() => undefined);
           throw new Error(`${String(error)}\nerrors: ${phone?.errors.join('\n') || 'none'}\nthe service said:\n${service.output().slice(-2000)}`, { cause: error });
         });
@@ -152,6 +153,7 @@ describe.concurrent('the main journey', () => {
       } finally {
         await phone?.close();
         await service.stop();
+        rmSync(folder, { recursive: true, force: true });
         console.log(`the journey in ${engine}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
       }
     }, 150_000);
