@@ -5,7 +5,7 @@
 //
 // What needs Chromium's DevTools protocol stays in the Chromium-only files: the fake camera (guest_journey,
 // catalogue_walk), a slow line (guest_journey's update download), pull-to-refresh by touch (pull_refresh,
-// room_queue) and the emulated screen insets.
+// room_queue) and the emulated screen insets (safe_areas).
 import QRCode from 'qrcode';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
