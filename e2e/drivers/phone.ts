@@ -118,7 +118,7 @@ export function elementExpression(target: Target): string {
   return callExpression(findInPage.toString(), JSON.stringify(toSpec(target)));
 }
 
-const describe = (target: Target) => JSON.stringify(target, (_key, value: unknown) => (value instanceof RegExp ? String(value) : value));
+const describeTarget = (target: Target) => JSON.stringify(target, (_key, value: unknown) => (value instanceof RegExp ? String(value) : value));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The steps of a journey, the same in every engine; each step waits for its element as a user would. */
@@ -159,11 +159,11 @@ export class Phone {
   }
 
   async waitFor(target: Target, { timeout = 15_000 } = {}): Promise<void> {
-    await this.poll(describe(target), timeout, async () => (await this.driver.evaluate<boolean>(`${elementExpression(target)} !== null`)) || undefined);
+    await this.poll(describeTarget(target), timeout, async () => (await this.driver.evaluate<boolean>(`${elementExpression(target)} !== null`)) || undefined);
   }
 
   async waitForGone(target: Target, { timeout = 15_000 } = {}): Promise<void> {
-    await this.poll(`${describe(target)} to go`, timeout, async () => (await this.driver.evaluate<boolean>(`${elementExpression(target)} === null`)) || undefined);
+    await this.poll(`${describeTarget(target)} to go`, timeout, async () => (await this.driver.evaluate<boolean>(`${elementExpression(target)} === null`)) || undefined);
   }
 
   async click(target: Target, { timeout = 15_000 } = {}): Promise<void> {
