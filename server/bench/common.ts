@@ -67,6 +67,40 @@ export function startService(env: Record<string, string>, root = process.cwd()):
 }
 
 /**
+ * The bare Fastify route of bare_route.ts on its own process, answering `path` with `body` and
+ * `status` as a `type` answer: the yardstick a case of the service is printed beside.
+ */
+export function startBareRoute(answer: { path: string; body: string; status: number; type: string }): Promise<BenchService> {
+  const child = spawn(process.execPath, [...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname], {
+    env: { ...process.env, BARE_PATH: answer.path, BARE_BODY: answer.body, BARE_STATUS: String(answer.status), BARE_TYPE: answer.type },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    const exited = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Bare: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m?.[1]) {
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve({ child, base: m[1], stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the bare route stopped during start (exit ${code})`)));
+  });
+}
+
+/**
  * Milliseconds of processor time a process has used so far (all its threads). Divided by the
  * answers of a case it is the cost of one answer, which other programs busy on the machine blur far
  * less than requests per second.

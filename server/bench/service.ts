@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
-import { call, enrol, listRooms, pool, type BenchService, type Guest, type RoomSummary } from './common.js';
+import { call, cpuMs, enrol, listRooms, OPS, pool, startBareRoute, type BenchService, type Guest, type RoomSummary } from './common.js';
 import { guestCases, type Case } from './guest_cases.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 import { abuseMet, measureAbuse, printAbuse } from './flood.js';
@@ -126,7 +126,7 @@ async function roomsOf(d: Deployment): Promise<RoomSummary[][]> {
 }
 
 /** Requests of guests in 1,000 rooms on one deployment: figures of every case, and on two instances the delay between them. */
-async function guestLoad(d: Deployment): Promise<{ figures: Figures[]; crossMet: boolean }> {
+async function guestLoad(d: Deployment): Promise<{ figures: Figures[]; crossMet: boolean; bare?: Figures }> {
   const catalogue = generateCatalogue(1);
   const bases = d.services.map((s) => s.base);
   const rooms = await roomsOf(d);
@@ -159,12 +159,44 @@ async function guestLoad(d: Deployment): Promise<{ figures: Figures[]; crossMet:
   }
 
   const figures: Figures[] = [];
+  let bare: Figures | undefined;
   for (const [n, c] of cases.entries()) {
     const f = await load(d, n, unionids);
     figures.push(f);
     console.log(`${row(c.name, d.label, f)}  ${verdict(d.engine, c, f)}`);
+    if (c.name === 'song/list') {
+      // right after it, while the machine is as busy: the bare route with one guest's answer
+      bare = await bareLoad(bases[0] as string, guest.unionid, n, unionids);
+      console.log(row(BARE_NAME, 'Fastify', bare));
+      console.log(ratioRow(`${d.label}/bare`, f, bare));
+    }
   }
-  return { figures, crossMet };
+  return { figures, crossMet, bare };
+}
+
+const BARE_NAME = 'bare route';
+
+/**
+ * The song/list case against a bare Fastify route answering one guest's song/list body with its status
+ * and type, uncompressed, on a process of its own: the same requests, the same bytes in the body.
+ */
+async function bareLoad(base: string, unionid: string, caseIndex: number, unionids: string[]): Promise<Figures> {
+  const res = await fetch(`${base}${OPS}song/list?${new URLSearchParams({ unionid, p: '1' })}`);
+  const route = await startBareRoute({ path: `${OPS}song/list`, body: await res.text(), status: res.status, type: res.headers.get('content-type') ?? 'application/json' });
+  try {
+    await autocannon({ url: route.base, connections: 10, duration: 1, requests: [{ path: `${OPS}song/list?unionid=${unionid}&p=1` }] });
+    const d: Deployment = {
+      engine: 'sqlite',
+      label: 'bare',
+      services: [route],
+      serviceCpuMs: () => cpuMs(route.child.pid),
+      databaseCpu: () => Promise.resolve(new Map()),
+      stop: route.stop,
+    };
+    return await load(d, caseIndex, unionids);
+  } finally {
+    await route.stop();
+  }
 }
 
 const HEADER = 'case               engine        req/s  p50 ms  p99 ms  failed  bytes  svc µs   db µs  loader  target';
@@ -187,7 +219,7 @@ function ratioRow(label: string, a: Figures, b: Figures): string {
   return `${''.padEnd(18)} ${label.padEnd(11)} ${r(a.rps, b.rps).padStart(7)} ${r(a.p50, b.p50).padStart(7)} ${r(a.p99, b.p99).padStart(7)} ${''.padStart(7)} ${''.padStart(6)} ${r(a.serviceUs, b.serviceUs).padStart(7)}   all: ${r(a.serviceUs + a.databaseUs, b.serviceUs + b.databaseUs)}`;
 }
 
-function printTable(names: string[], results: Map<EngineName, Figures[]>): void {
+function printTable(names: string[], results: Map<EngineName, Figures[]>, bares: Map<EngineName, Figures>): void {
   console.log(`\nAll engines, ${CONNECTIONS} connections in all, ${SECONDS} s per case (two load threads of ${CONNECTIONS / LOADERS} connections each, figures merged; on PG-2 one thread loads each instance)`);
   console.log('svc µs and db µs: processor time per answer of the service processes and of the PostgreSQL server; ratios under "svc µs", and of both together after "all:"');
   console.log(HEADER);
@@ -200,6 +232,13 @@ function printTable(names: string[], results: Map<EngineName, Figures[]>): void 
     const [sqlite, pg1, pg2] = [of('sqlite'), of('pg1'), of('pg2')];
     if (pg1 && sqlite) console.log(ratioRow('PG-1/SQLite', pg1, sqlite));
     if (pg2 && pg1) console.log(ratioRow('PG-2/PG-1', pg2, pg1));
+    if (name !== 'song/list') return;
+    for (const e of ENGINES) {
+      const [f, bare] = [of(e), bares.get(e)];
+      if (!f || !bare) continue;
+      console.log(row(`  ${BARE_NAME}`, LABELS[e], bare));
+      console.log(ratioRow(`${LABELS[e]}/bare`, f, bare));
+    }
   });
 }
 
@@ -267,12 +306,14 @@ async function main(): Promise<boolean> {
   console.log(HEADER);
   const cases = guestCases([]);
   const results = new Map<EngineName, Figures[]>();
+  const bares = new Map<EngineName, Figures>();
   let met = true;
   for (const engine of PARTS.has('guests') ? ENGINES : []) {
     const d = await deploy(engine, { LIRADO_ROOMS: String(ROOMS) });
     try {
-      const { figures, crossMet } = await guestLoad(d);
+      const { figures, crossMet, bare } = await guestLoad(d);
       results.set(engine, figures);
+      if (bare) bares.set(engine, bare);
       if (!crossMet) met = false;
       figures.forEach((f, n) => {
         const c = cases[n] as Case;
@@ -282,7 +323,7 @@ async function main(): Promise<boolean> {
       await d.stop();
     }
   }
-  if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results);
+  if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results, bares);
   for (const engine of PARTS.has('screens') ? ENGINES.filter((e) => e !== 'pg2') : []) {
     if (!(await screensAndSlowClients(engine))) met = false;
   }
