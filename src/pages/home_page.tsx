@@ -32,7 +32,7 @@ import { HertSongListLable, RecommendWidget } from '../widget/recommend_widget';
 import { SearchInput } from '../widget/search_input';
 import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
-import { UpdateDialogKey } from '../widget/update_dialog';
+import { UpdateDialogKey } from '../widget/update_dialog_key';
 import styles from './home_page.module.css';
 import { usePageModel } from './use_page_model';
 

@@ -2,24 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useRoute } from '../platform/page_stack';
 import { AlertDialog } from './alert_dialog';
 import styles from './update_dialog.module.css';
+import type { UpdateDialogKey, UpdateDialogState } from './update_dialog_key';
 
-/** What the home page reaches through the key while the dialog is shown. */
-export interface UpdateDialogState {
-  progress: number;
-}
-
-/** Lets the home page reach the open update dialog; `currentState` is absent while none is shown. */
-export class UpdateDialogKey {
-  currentState: UpdateDialogState | undefined;
-
-  /** The dialog is shown: `state` is what the key reaches; the returned function lets it go again. */
-  attach(state: UpdateDialogState): () => void {
-    this.currentState = state;
-    return () => {
-      if (this.currentState === state) this.currentState = undefined;
-    };
-  }
-}
+export { UpdateDialogKey, type UpdateDialogState } from './update_dialog_key';
 
 export interface UpdateDialogProps {
   dialogKey: UpdateDialogKey;
