@@ -8,6 +8,8 @@ import { originOf } from './origin.js';
 import { int, oneOf, optionalText, ParamError, text } from './params.js';
 import type { Params } from './params.js';
 import { TooFast } from './command_limit.js';
+import * as rule from './room_rules.js';
+import type { Rule } from './room_rules.js';
 import { CODE } from './rooms.js';
 import type { Answer, Room, Rooms } from './rooms.js';
 import type { SongSearch } from './search.js';
@@ -175,13 +177,14 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
   };
   const answer = (a: Answer): Envelope<Static<typeof QueueCount>> =>
     a.ok ? ok({ count: a.count }, a.message) : fail(a.code, a.message, { count: a.count });
-  /** A room command of the tune page or the queue. */
-  const command = (path: string, run: (roomId: string, q: Params, user: User) => Promise<Answer>) =>
+  /** A room command of the tune page or the queue: the rule its parameters ask for (read once the guest is bound). */
+  const command = (path: string, ruleOf: (q: Params) => Rule) =>
     op(path, QueueCount, async (q) => {
       const user = await knownUser(q);
       await paced(user);
       const roomId = await boundRoom(user);
-      return answer(await counted(() => run(roomId, q, user)));
+      const asked = ruleOf(q);
+      return answer(await counted(() => rooms.command(roomId, asked, user)));
     });
   /** Song rows of a list, each marked when the guest keeps it. */
   const rowsFor = async (user: User, songs: readonly Song[]): Promise<SongRow[]> => {
@@ -354,21 +357,21 @@ export function remoteCtrlRoutes(app: FastifyInstance, svc: Services): void {
       optionalText(q, 'origin', 64);
       await paced(user);
       const roomId = await boundRoom(user);
-      return answer(await counted(() => rooms.request(roomId, user, song, true)));
+      return answer(await counted(() => rooms.command(roomId, rule.request(song, user), user)));
     },
     'POST',
   );
 
-  command('song/listtop', (id, q, user) => rooms.moveToTop(id, int(q, 'mno'), int(q, 'mindex', 0), user));
-  command('song/delete', (id, q, user) => rooms.remove(id, int(q, 'mno'), int(q, 'mindex', 0), user));
-  command('song/ptoggle', (id, _q, user) => rooms.togglePause(id, user));
-  command('song/next', (id, _q, user) => rooms.next(id, user));
-  command('song/reset', (id, _q, user) => rooms.replay(id, user));
-  command('song/ctoggle', (id, _q, user) => rooms.toggleVocals(id, user));
-  command('song/mvol', (id, q, user) => rooms.level(id, 'music', oneOf(q, 'type', ['0', '1']) === '0', user));
-  command('song/mmic', (id, q, user) => rooms.level(id, 'mic', oneOf(q, 'type', ['0', '1']) === '0', user));
-  command('song/control', (id, q, user) => {
+  command('song/listtop', (q) => rule.moveToTop(int(q, 'mno'), int(q, 'mindex', 0)));
+  command('song/delete', (q) => rule.remove(int(q, 'mno'), int(q, 'mindex', 0)));
+  command('song/ptoggle', () => rule.togglePause);
+  command('song/next', () => rule.next);
+  command('song/reset', () => rule.replay);
+  command('song/ctoggle', () => rule.toggleVocals);
+  command('song/mvol', (q) => rule.level('music', oneOf(q, 'type', ['0', '1']) === '0'));
+  command('song/mmic', (q) => rule.level('mic', oneOf(q, 'type', ['0', '1']) === '0'));
+  command('song/control', (q) => {
     oneOf(q, 'type', ['1']);
-    return rooms.toggleScoring(id, user);
+    return rule.toggleScoring;
   });
 }

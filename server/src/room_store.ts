@@ -1,9 +1,14 @@
-// The rooms' tables: rooms, their queues, the guests' bindings and what they have sung. The rules in
-// rooms.ts never see SQL; every write takes the transaction it belongs to.
+// The rooms' tables: rooms, their queues, the guests' bindings and what they have sung. The rules
+// never see SQL; every write takes the transaction it belongs to. What the store remembers of the
+// rows is its own affair: the last state of each room is reused while the room's version stands on
+// every engine, and where the database's memory keeps anything (this process alone writes it) the
+// rooms and bindings it wrote or read are answered without reading them again.
+import type { BoundedMap } from './bounded_map.js';
 import type { CatalogueStore, Song } from './catalogue_store.js';
-import type { Sql } from './sql.js';
-import type { LockableFeature, RoomState } from './types.js';
-import { LOCKABLE_FEATURES } from './types.js';
+import type { Edit } from './room_rules.js';
+import type { Database, Sql } from './sql.js';
+import { LOCKABLE_FEATURES } from './wire.js';
+import type { LockableFeature, RoomState } from './wire.js';
 
 export interface Entry {
   id: number;
@@ -39,6 +44,9 @@ export interface NewRoom {
   token: string;
 }
 
+/** Rooms remembered where the database's memory keeps them: more than any service holds. */
+const MAX_REMEMBERED_ROOMS = 100_000;
+
 export interface BindingRow {
   roomId: string;
   boundAt: number;
@@ -51,8 +59,75 @@ interface RoomRow {
 }
 interface EntryRow { id: number; song_id: number; user_id: number; nickname: string }
 
+/** Bindings remembered where the database's memory keeps them. */
+const MAX_REMEMBERED_BINDINGS = 200_000;
+
 export class RoomStore {
-  constructor(private readonly catalogue: CatalogueStore, private readonly forUpdate: string) {}
+  private readonly forUpdate: string;
+  /** the last state of each room read or written here, reused while its version stands */
+  private readonly seen = new Map<string, Room>();
+  /** the same rooms, answered without reading their row again where the database's memory keeps them */
+  private readonly rows: BoundedMap<string, Room>;
+  private readonly bindings: BoundedMap<number, BindingRow>;
+
+  constructor(
+    private readonly catalogue: CatalogueStore,
+    db: Database,
+    /** songs kept in each guest's sung list */
+    private readonly sungKept: number,
+  ) {
+    this.forUpdate = db.forUpdate;
+    this.rows = db.memory(MAX_REMEMBERED_ROOMS);
+    this.bindings = db.memory(MAX_REMEMBERED_BINDINGS);
+  }
+
+  /** The room as last committed, with its queue; `read` is its row where the caller has read it already. */
+  async current(sql: Sql, id: string, read?: Omit<Room, 'queue'>): Promise<Room | undefined> {
+    const known = this.seen.get(id);
+    const row = read ?? this.rows.get(id) ?? (await this.row(sql, id));
+    if (!row) return undefined;
+    if (known?.version === row.version) return known;
+    const room = { ...row, queue: await this.queue(sql, id) };
+    this.remember(room);
+    return room;
+  }
+
+  /** The room read under its lock in the transaction `tx`: a copy to change, written back by `write`. */
+  async locked(tx: Sql, id: string): Promise<Room | undefined> {
+    const row = await this.row(tx, id, true);
+    if (!row) return undefined;
+    // every change of the queue raises the version, whichever instance made it: a queue seen at
+    // this version is the queue now, and its row is locked until the commit
+    const known = this.seen.get(id);
+    const queue = known?.version === row.version ? [...known.queue] : await this.queue(tx, id);
+    return { ...row, queue };
+  }
+
+  /** The room as committed; an older state than one known is ignored. */
+  remember(room: Room): void {
+    const known = this.seen.get(room.id);
+    if (known && known.version > room.version) return;
+    this.seen.set(room.id, room);
+    this.rows.set(room.id, room);
+  }
+
+  /** The version of the room last seen here, if any. */
+  knownVersion(id: string): number | undefined {
+    return this.seen.get(id)?.version;
+  }
+
+  /** Writes what `edit` changed of its room, in the order it was changed, and the room's row. */
+  async write(tx: Sql, edit: Edit): Promise<void> {
+    const { room } = edit;
+    for (const c of edit.changes) {
+      if (c.kind === 'add') c.entry.id = await this.addEntry(tx, room, c.entry.song, c.entry.userId, c.position, c.at);
+      else if (c.kind === 'remove') await this.removeEntry(tx, room, c.entry, c.index);
+      else if (c.kind === 'move') await this.moveEntry(tx, room, c.entry, c.from, c.to);
+      else if (c.kind === 'sung') await this.addSung(tx, c.userId, c.song, c.at);
+      else await this.unbindRoom(tx, room.id);
+    }
+    await this.save(tx, room);
+  }
 
   /** Writes the rooms whose position is not in the table yet; rooms another instance writes at the same time are kept. */
   async open(tx: Sql, count: number, make: (position: number) => NewRoom): Promise<void> {
@@ -93,7 +168,7 @@ export class RoomStore {
     return queue;
   }
 
-  async save(tx: Sql, room: Room): Promise<void> {
+  private async save(tx: Sql, room: Room): Promise<void> {
     await tx.run(
       `UPDATE room SET token = ?, version = ?, paused = ?, paused_at = ?, started_at = ?,
        vocals = ?, scoring = ?, music_volume = ?, mic_volume = ?, locked = ? WHERE id = ?`,
@@ -104,35 +179,35 @@ export class RoomStore {
     );
   }
 
-  /** Adds an entry at the end of the queue; answers its id. */
-  async addEntry(tx: Sql, room: Room, song: Song, userId: number, at: number): Promise<number> {
+  /** Adds an entry at `position`, the end of the queue; answers its id. */
+  private async addEntry(tx: Sql, room: Room, song: Song, userId: number, position: number, at: number): Promise<number> {
     const row = await tx.get<{ id: number }>(
       'INSERT INTO queue_entry (room_id, position, song_id, user_id, requested_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      [room.id, room.queue.length, song.id, userId, at],
+      [room.id, position, song.id, userId, at],
     );
     return Number(row?.id);
   }
 
   /** Removes the entry at `index` and closes the gap behind it. */
-  async removeEntry(tx: Sql, room: Room, entry: Entry, index: number): Promise<void> {
+  private async removeEntry(tx: Sql, room: Room, entry: Entry, index: number): Promise<void> {
     await tx.run('DELETE FROM queue_entry WHERE id = ?', [entry.id]);
     await tx.run('UPDATE queue_entry SET position = position - 1 WHERE room_id = ? AND position > ?', [room.id, index]);
   }
 
   /** Moves the entry at `from` to the earlier place `to`, shifting those between one down. */
-  async moveEntry(tx: Sql, room: Room, entry: Entry, from: number, to: number): Promise<void> {
+  private async moveEntry(tx: Sql, room: Room, entry: Entry, from: number, to: number): Promise<void> {
     await tx.run('UPDATE queue_entry SET position = position + 1 WHERE room_id = ? AND position >= ? AND position < ?', [room.id, to, from]);
     await tx.run('UPDATE queue_entry SET position = ? WHERE id = ?', [to, entry.id]);
   }
 
-  /** Adds a song to the guest's sung list, which keeps the newest `kept`. */
-  async addSung(tx: Sql, userId: number, song: Song, at: number, kept: number): Promise<void> {
+  /** Adds a song to the guest's sung list, which keeps the newest `sungKept`. */
+  private async addSung(tx: Sql, userId: number, song: Song, at: number): Promise<void> {
     await tx.run('INSERT INTO sung (user_id, song_id, sung_at) VALUES (?, ?, ?)', [userId, song.id, at]);
     // the first song past the kept ones, found along the guest's index, and all older than it go
     await tx.run(
       `DELETE FROM sung WHERE user_id = ? AND (sung_at, id) <= (
          SELECT sung_at, id FROM sung WHERE user_id = ? ORDER BY sung_at DESC, id DESC LIMIT 1 OFFSET ?)`,
-      [userId, userId, kept],
+      [userId, userId, this.sungKept],
     );
   }
 
@@ -142,42 +217,60 @@ export class RoomStore {
   }
 
   async binding(sql: Sql, userId: number): Promise<BindingRow | undefined> {
+    const known = this.bindings.get(userId);
+    if (known) return known;
     const row = await sql.get<{ room_id: string; bound_at: number; used_at: number }>(
       'SELECT room_id, bound_at, used_at FROM binding WHERE user_id = ?',
       [userId],
     );
-    return row && { roomId: row.room_id, boundAt: row.bound_at, usedAt: row.used_at };
+    if (!row) return undefined;
+    const binding = { roomId: row.room_id, boundAt: row.bound_at, usedAt: row.used_at };
+    this.bindings.set(userId, binding);
+    return binding;
   }
 
-  /** The guest's binding with the row of its room, in one statement. */
+  /** The guest's binding with the row of its room: from memory where it keeps both, else in one statement. */
   async bindingWithRoom(sql: Sql, userId: number): Promise<{ binding: BindingRow; room: Omit<Room, 'queue'> } | undefined> {
+    const known = this.bindings.get(userId);
+    const room = known && this.rows.get(known.roomId);
+    if (known && room) return { binding: known, room };
     const row = await sql.get<RoomRow & { b_bound_at: number; b_used_at: number }>(
       `SELECT r.*, b.bound_at AS b_bound_at, b.used_at AS b_used_at FROM binding b JOIN room r ON r.id = b.room_id WHERE b.user_id = ?`,
       [userId],
     );
-    return row && { binding: { roomId: row.id, boundAt: row.b_bound_at, usedAt: row.b_used_at }, room: fromRow(row) };
+    if (!row) return undefined;
+    const binding = { roomId: row.id, boundAt: row.b_bound_at, usedAt: row.b_used_at };
+    this.bindings.set(userId, binding);
+    return { binding, room: fromRow(row) };
   }
 
   async bind(sql: Sql, userId: number, roomId: string, at: number): Promise<void> {
+    this.bindings.delete(userId);
     await sql.run(
       `INSERT INTO binding (user_id, room_id, bound_at, used_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET room_id = excluded.room_id, bound_at = excluded.bound_at, used_at = excluded.used_at`,
       [userId, roomId, at, at],
     );
+    this.bindings.set(userId, { roomId, boundAt: at, usedAt: at });
   }
 
   /** Notes that the guest used the room at `at`. */
   async useBinding(sql: Sql, userId: number, at: number): Promise<void> {
     await sql.run('UPDATE binding SET used_at = ? WHERE user_id = ? AND used_at < ?', [at, userId, at]);
+    const known = this.bindings.get(userId);
+    if (known && known.usedAt < at) this.bindings.set(userId, { ...known, usedAt: at });
   }
 
   /** Ends the binding made at `boundAt`; one made since, maybe through another instance, stays. */
   async unbind(sql: Sql, userId: number, boundAt: number): Promise<void> {
+    if (this.bindings.get(userId)?.boundAt === boundAt) this.bindings.delete(userId);
     await sql.run('DELETE FROM binding WHERE user_id = ? AND bound_at = ?', [userId, boundAt]);
   }
 
-  /** Ends every binding of the room. */
-  async unbindRoom(tx: Sql, roomId: string): Promise<void> {
+  /** Ends every binding of the room, in the transaction `tx`. */
+  private async unbindRoom(tx: Sql, roomId: string): Promise<void> {
+    // forgotten before the write: a memory that misses reads the row again, one that is wrong would not
+    for (const [userId, b] of this.bindings) if (b.roomId === roomId) this.bindings.delete(userId);
     await tx.run('DELETE FROM binding WHERE room_id = ?', [roomId]);
   }
 }

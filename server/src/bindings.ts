@@ -1,0 +1,116 @@
+// Which room each guest is bound to, and how recently the guest used it: a binding idle for too long
+// ends. Every instance serving the guest counts the uses it sees to the millisecond, and writes one
+// down now and then, so that a guest's taps cost no write each.
+import { BoundedMap } from './bounded_map.js';
+import type { User } from './identity.js';
+import type { BindingRow, RoomStore } from './room_store.js';
+import type { Sql } from './sql.js';
+
+/**
+ * How often a guest's use of the room is written down. The instance that serves the guest knows it
+ * to the millisecond; elsewhere, or after a restart, a binding may end this much earlier than it
+ * would have, which an idle time of hours allows.
+ */
+const USE_SAVED_EVERY_MS = 10 * 60 * 1000;
+const MAX_REMEMBERED_USES = 200_000;
+
+/** A guest's use of the room, as this instance has seen it. */
+interface Use {
+  roomId: string;
+  boundAt: number;
+  usedAt: number;
+  savedAt: number;
+}
+
+export interface BindResult {
+  bind: boolean;
+  auth: string[];
+  message: string;
+}
+
+export class Bindings {
+  private readonly uses = new BoundedMap<number, Use>(MAX_REMEMBERED_USES);
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly store: RoomStore,
+    /** the rooms there are */
+    private readonly ids: ReadonlySet<string>,
+    private readonly now: () => number,
+    private readonly idleMs: number,
+  ) {}
+
+  /**
+   * The room the guest is bound to, unless the binding has been idle too long; `use` counts this as
+   * a use of the room. `read` is the guest's binding where the caller has read it already (null: none).
+   */
+  async check(user: User, use: boolean, read?: BindingRow | null): Promise<string | undefined> {
+    let mine = this.uses.get(user.id);
+    const row = read !== undefined ? read ?? undefined : await this.store.binding(this.sql, user.id);
+    if (mine && (!row || mine.roomId !== row.roomId || mine.boundAt !== row.boundAt)) {
+      this.uses.delete(user.id);
+      mine = undefined;
+    }
+    if (!row || !this.ids.has(row.roomId)) return undefined;
+    const now = this.now();
+    if (!mine) {
+      mine = { roomId: row.roomId, boundAt: row.boundAt, usedAt: row.usedAt, savedAt: row.usedAt };
+      this.uses.set(user.id, mine);
+    }
+    if (now - Math.max(row.usedAt, mine.usedAt) >= this.idleMs) {
+      this.uses.delete(user.id);
+      try {
+        await this.store.unbind(this.sql, user.id, row.boundAt);
+      } catch {
+        // the row stays behind, already too old to bind anyone
+      }
+      return undefined;
+    }
+    if (use) {
+      mine.usedAt = now;
+      if (now - mine.savedAt >= USE_SAVED_EVERY_MS) {
+        try {
+          await this.store.useBinding(this.sql, user.id, now);
+          mine.savedAt = now;
+        } catch {
+          // written with a later use; the command itself goes on
+        }
+      }
+    }
+    return row.roomId;
+  }
+
+  /** Binds the guest with the address of a room's QR code. */
+  async bind(user: User, url: string): Promise<BindResult> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return { bind: false, auth: [], message: '无法识别的二维码' };
+    }
+    const m = /^\/bind\/([^/]+)$/.exec(parsed.pathname);
+    const id = m ? safeDecode(m[1] ?? '') : '';
+    const room = this.ids.has(id) ? await this.store.row(this.sql, id) : undefined;
+    if (!room) return { bind: false, auth: [], message: '无法识别的二维码，请扫描房台屏幕上的二维码' };
+    if (parsed.searchParams.get('t') !== room.token) {
+      return { bind: false, auth: [], message: '二维码已失效，请扫描房台屏幕上的最新二维码' };
+    }
+    const now = this.now();
+    await this.store.bind(this.sql, user.id, room.id, now);
+    this.uses.set(user.id, { roomId: room.id, boundAt: now, usedAt: now, savedAt: now });
+    return { bind: true, auth: [...room.locked], message: `已绑定 ${room.name}` };
+  }
+
+  /** The room's guests were all unbound (its code was renewed). */
+  forgetRoom(id: string): void {
+    for (const [userId, u] of this.uses) if (u.roomId === id) this.uses.delete(userId);
+  }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return '';
+  }
+}
