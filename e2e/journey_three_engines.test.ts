@@ -49,6 +49,10 @@ async function journey(phone: Phone, service: RunningService, folder: string): P
   // consent, then the splash advertisement, skipped
   await phone.open('/');
   await phone.waitFor({ role: 'button', name: '同意并继续' });
+  // the same phone in every engine: its screen, its pixel ratio, its language, and no scrollbar taking width
+  expect(await phone.run(() => [innerWidth, innerHeight, document.documentElement.clientWidth, devicePixelRatio, navigator.language])).toEqual([
+    375, 812, 375, 2, 'zh-CN',
+  ]);
   await phone.screenshot('consent');
   await phone.click({ role: 'button', name: '同意并继续' });
   await phone.click({ role: 'button', name: /^跳过/ });
@@ -109,6 +113,8 @@ async function journey(phone: Phone, service: RunningService, folder: string): P
     return false;
   }, '歌曲列表', lastOfPage2.name);
   await phone.waitFor(lastOfPage2);
+  // the list scrolls without a scrollbar that takes width from its rows
+  expect(await phone.runOn({ role: 'list', name: '歌曲列表' }, (el) => el && el.scrollHeight > el.clientHeight && el.offsetWidth - el.clientWidth)).toBe(0);
   await phone.screenshot('ranking-page-2');
   await phone.click({ role: 'button', name: '返回' });
 
@@ -124,11 +130,13 @@ async function journey(phone: Phone, service: RunningService, folder: string): P
 }
 
 /**
- * Console errors that are no fault of the app, by engine. Firefox reports a picture of the loading animation as failed
- * now and then when the service worker answers it and the dialog that showed it has already closed.
+ * Engine messages the journey lets pass, by engine; each one it sees is printed. Firefox, in about one journey of six,
+ * reports one packaged picture that the service worker answers from its precache as failed (a frame of the loading
+ * animation, or the singer placeholder, both shown for a moment only); neither Chromium nor WebKit does. Its cause is
+ * not known: the same pictures dropped or replaced while they load do not bring it up on their own.
  */
 const EXPECTED_ERRORS: Partial<Record<Engine, RegExp[]>> = {
-  firefox: [/^page error: Failed to load ‘[^’]+\/assets\/images\/\d+_anima\.png’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/],
+  firefox: [/^page error: Failed to load ‘[^’]+\/assets\/images\/[\w-]+\.png’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/],
 };
 
 describe.concurrent('the main journey', () => {
