@@ -15,10 +15,14 @@ import { guardConnections, transportOptions } from './network.js';
 import { PostgresDatabase } from './postgres_db.js';
 import { databaseRateStore } from './rate_store.js';
 import { FaultBurst } from './fault_burst.js';
-import { fail, PREFIX, remoteCtrlRoutes } from './remote_ctrl.js';
+import { catalogueOperations } from './operations/catalogue.js';
+import { identityOperations } from './operations/identity.js';
+import { listOperations } from './operations/lists.js';
+import { roomCommandOperations } from './operations/room_commands.js';
+import { fail, PREFIX } from './remote_ctrl.js';
 import { loggingOptions, requestLog } from './request_log.js';
 import { CODE, Rooms } from './rooms.js';
-import { roomsApiRoutes } from './rooms_api.js';
+import { roomsApi } from './rooms_api.js';
 import { loadScreenKey, refuseWithoutKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
 import { SongSearch } from './search.js';
 import { requireScreenKeyRule } from './route_rules.js';
@@ -209,8 +213,13 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
   });
 
   healthRoutes(app, db.sql);
-  remoteCtrlRoutes(app, { catalogue, search, identity, rooms, library });
-  roomsApiRoutes(app, rooms, { perRoom: limits.streamsPerRoom, total: limits.streamsTotal });
+  // every feature a plugin of its own, registered here alone; each route declares its key and rate rules
+  const services = { catalogue, search, identity, rooms, library };
+  await app.register(identityOperations, services);
+  await app.register(catalogueOperations, services);
+  await app.register(listOperations, services);
+  await app.register(roomCommandOperations, services);
+  await app.register(roomsApi, { rooms, caps: { perRoom: limits.streamsPerRoom, total: limits.streamsTotal } });
   await app.register(webRoutes, { catalogue, upgrade: opts.upgrade });
 
   const indexHtml = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;

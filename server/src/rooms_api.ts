@@ -30,8 +30,14 @@ function jsonOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): v
   done();
 }
 
+export interface RoomsApiOptions {
+  rooms: RoomsApi;
+  /** the caps of the event streams, per room and in all */
+  caps: StreamCaps;
+}
+
 /** The JSON API of the room screens. */
-export function roomsApiRoutes(base: FastifyInstance, rooms: RoomsApi, caps: StreamCaps): void {
+export async function roomsApi(base: FastifyInstance, { rooms, caps }: RoomsApiOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const feeds = new RoomFeeds(rooms, caps);
   const missing = { error: 'room not found' };

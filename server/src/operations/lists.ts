@@ -1,0 +1,79 @@
+// The guest's lists: the room's queue as the phone pages it, the songs the guest has sung, and the
+// guest's favourites.
+import type { FastifyInstance } from 'fastify';
+import { PackedText } from '../compression.js';
+import { int } from '../params.js';
+import { fail, guestsOf, markedRows, ok, operationsOn, page, PAGE, Refusal, songOf, songRow } from '../remote_ctrl.js';
+import type { Services } from '../remote_ctrl.js';
+import { CODE } from '../room_rules.js';
+import type { Room } from '../room_store.js';
+import { NoData, SongPage } from '../wire.js';
+
+/** Pages of one room's queue kept, past which they are built each time: pages far past the end all look alike. */
+const MAX_PAGES = 64;
+
+/**
+ * The JSON text of `song/list` pages, kept while their room's version stands: every phone in a room
+ * polls its queue, far more often than the queue changes.
+ */
+class QueuePages {
+  private readonly byRoom = new Map<string, { version: number; pages: Map<number, PackedText> }>();
+
+  text(room: Room, page: number, build: () => string): PackedText {
+    let cached = this.byRoom.get(room.id);
+    if (cached?.version !== room.version) {
+      cached = { version: room.version, pages: new Map() };
+      this.byRoom.set(room.id, cached);
+    }
+    let text = cached.pages.get(page);
+    if (text === undefined) {
+      text = new PackedText(build());
+      if (cached.pages.size < MAX_PAGES) cached.pages.set(page, text);
+    }
+    return text;
+  }
+}
+
+export async function listOperations(app: FastifyInstance, { catalogue, identity, rooms, library }: Services): Promise<void> {
+  const op = operationsOn(app);
+  const knownUser = guestsOf(identity);
+  const queuePages = new QueuePages();
+
+  op('song/list', SongPage, async (q, _req, serialize) => {
+    const user = await knownUser(q);
+    const p = int(q, 'p');
+    const room = await rooms.viewOf(user);
+    if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
+    return queuePages.text(room, p, () =>
+      serialize(ok({ data: page(room.queue, p, PAGE).map((e) => songRow(e.song)), count: room.queue.length })),
+    );
+  });
+
+  op('user/song_list', SongPage, async (q) => {
+    const user = await knownUser(q);
+    const p = int(q, 'p');
+    // the guest's songs may have finished in any room, also one nobody has looked at since
+    await rooms.settle(user);
+    const { songs, count } = await library.sung(user.id, p, PAGE);
+    return ok({ data: await markedRows(library, user, songs), count });
+  });
+
+  op('user/collection_list', SongPage, async (q) => {
+    const user = await knownUser(q);
+    const songs = await library.favouriteSongs(user.id);
+    return ok({ data: songs.map((s) => songRow(s, true)), count: songs.length });
+  });
+
+  op('user/collection_add', NoData, async (q) => {
+    const user = await knownUser(q);
+    const song = songOf(catalogue, int(q, 'songid'));
+    await library.addFavourite(user.id, song.id);
+    return ok(null, '已收藏');
+  });
+
+  op('user/collection_cancel', NoData, async (q) => {
+    const user = await knownUser(q);
+    const song = songOf(catalogue, int(q, 'songid'));
+    return (await library.dropFavourite(user.id, song.id)) ? ok(null, '已取消收藏') : fail(CODE.notFound, '这首歌不在收藏中');
+  });
+}
