@@ -2,9 +2,13 @@
 // same way. It builds both, runs the service on the app, and opens each in Chromium at 375 × 812 with touch,
 // a 4× slower CPU and a slow 4G line (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), cold every time.
 //
+//   • the consent page's cold start: a first visit (nothing stored) until the dialog's first button can be
+//     tapped, beside the bare page's button;
 //   • script and style (gzip) fetched before the first page answers a tap, and the time until it answers:
 //     the app starts consented, logged in, advertising off, so the home page is first; its first song row
-//     is tapped as soon as it is there and answers with a toast (the guest is not bound);
+//     answers with a toast (the guest is not bound). A probe in the page, run on every animation frame,
+//     marks when the row can first be tapped (it is the element under its own centre); only then does the
+//     finger tap it, so the figures are the row's appearance and the answer, not the driver's polling;
 //   • the longest frame while a list of 5,000 songs scrolls (the home page's list, its first page holding
 //     them all) and while the room's queue removes a row.
 //
@@ -39,7 +43,15 @@ interface StartFigures {
   gzipBytes: number;
   wireBytes: number;
   files: number;
+  /** ms from the start until the tap target could first be tapped */
+  readyMs: number;
+  /** ms from the start until the answer showed */
   answerMs: number;
+}
+
+interface Probe {
+  __readyAt?: number;
+  __answeredAt?: number;
 }
 
 // ——— building ———
@@ -104,8 +116,32 @@ async function markWhenShown(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/**
+ * Marks in the page the first animation frame in which an element matching `selector` can be tapped: it is
+ * laid out and is (or holds) the element found under its own centre, so nothing covers it.
+ */
+async function markWhenTappable(page: Page, selector: string): Promise<void> {
+  // a text, not a function: the runner would wrap a named function in a helper the page does not have
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    const probe = () => {
+      const target = document.querySelector(wanted);
+      if (target) {
+        const box = target.getBoundingClientRect();
+        const hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+        if (hit && target.contains(hit)) {
+          window.__readyAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(probe);
+    };
+    requestAnimationFrame(probe);
+  })()`);
+}
+
 /** Script and style the page fetched before `before` (ms from its start): gzip size of each file, and the wire bytes. */
-async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs'>> {
+async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs' | 'readyMs'>> {
   const entries = await page.evaluate(
     (limit) =>
       performance
@@ -128,16 +164,37 @@ async function scriptAndStyle(page: Page, before: number, filesDir: string): Pro
   return { gzipBytes, wireBytes, files: seen.size };
 }
 
+const readyAt = (page: Page, timeout: number): Promise<number> =>
+  page
+    .waitForFunction(() => (window as unknown as Probe).__readyAt, undefined, { timeout, polling: 50 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/** A cold start until `tapTarget` can be tapped, then the tap, until `answer` shows. */
 async function coldStart(browser: Browser, url: string, filesDir: string, prepare: (page: Page) => Promise<void>, tapTarget: string, answer: string): Promise<StartFigures> {
   const { context, page } = await slowPhone(browser, new URL(url).origin);
   try {
     await prepare(page);
+    await markWhenTappable(page, tapTarget);
     await markWhenShown(page, answer);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator(tapTarget).first().tap({ timeout: 60_000 });
-    await page.waitForFunction(() => (window as unknown as { __answeredAt?: number }).__answeredAt !== undefined, undefined, { timeout: 30_000 });
-    const answerMs = await page.evaluate(() => (window as unknown as { __answeredAt: number }).__answeredAt);
-    return { answerMs, ...(await scriptAndStyle(page, answerMs, filesDir)) };
+    const readyMs = await readyAt(page, 60_000);
+    // the probe has seen it tappable: the driver's own checks pass at once
+    await page.locator(tapTarget).first().tap({ timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as Probe).__answeredAt !== undefined, undefined, { timeout: 30_000 });
+    const answerMs = await page.evaluate(() => (window as unknown as Required<Probe>).__answeredAt);
+    return { readyMs, answerMs, ...(await scriptAndStyle(page, answerMs, filesDir)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first visit (nothing stored, so the consent dialog) until `tapTarget` can be tapped. */
+async function consentStart(browser: Browser, url: string, tapTarget: string): Promise<number> {
+  const { context, page } = await slowPhone(browser, new URL(url).origin);
+  try {
+    await markWhenTappable(page, tapTarget);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await readyAt(page, 60_000);
   } finally {
     await context.close();
   }
@@ -234,7 +291,11 @@ async function main(): Promise<void> {
     // cold starts
     const appStarts: StartFigures[] = [];
     const bareStarts: StartFigures[] = [];
+    const appConsent: number[] = [];
+    const bareConsent: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      appConsent.push(await consentStart(browser, `${service.base}/`, '[role="dialog"] button'));
+      bareConsent.push(await consentStart(browser, `${bare.base}/`, 'button'));
       const login = await loginByApi(service.base, `测速${i}`);
       appStarts.push(await coldStart(browser, `${service.base}/`, appOut, (page) => presetLoggedIn(page, login), '[aria-label^="点歌 "]', UNBOUND_TOAST));
       bareStarts.push(await coldStart(browser, `${bare.base}/`, bareOut, async () => {}, 'button', '点了 1 次'));
@@ -279,17 +340,29 @@ async function main(): Promise<void> {
     const bareRemoval = await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]');
     await bareQueue.context.close();
 
-    const a = { kb: median(appStarts.map((s) => s.gzipBytes)) / 1024, wire: median(appStarts.map((s) => s.wireBytes)) / 1024, ms: median(appStarts.map((s) => s.answerMs)), files: median(appStarts.map((s) => s.files)) };
-    const b = { kb: median(bareStarts.map((s) => s.gzipBytes)) / 1024, wire: median(bareStarts.map((s) => s.wireBytes)) / 1024, ms: median(bareStarts.map((s) => s.answerMs)), files: median(bareStarts.map((s) => s.files)) };
+    const figures = (starts: StartFigures[]) => ({
+      kb: median(starts.map((s) => s.gzipBytes)) / 1024,
+      wire: median(starts.map((s) => s.wireBytes)) / 1024,
+      ready: median(starts.map((s) => s.readyMs)),
+      ms: median(starts.map((s) => s.answerMs)),
+      files: median(starts.map((s) => s.files)),
+    });
+    const a = figures(appStarts);
+    const b = figures(bareStarts);
     console.log(`\napp speed on a slow phone (4× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), median of ${RUNS} cold starts`);
     console.log(`${'figure'.padEnd(44)}${'Lirado'.padStart(12)}${'bare React'.padStart(12)}${'ratio'.padStart(8)}   target`);
+    console.log(row("consent page's first button tappable", median(appConsent), median(bareConsent), 'ms'));
     console.log(row('script + style before the first answer (gzip)', a.kb, b.kb, 'KB', TARGETS.firstScriptKb));
     console.log(row('  the same on the wire (as served)', a.wire, b.wire, 'KB'));
     console.log(row('  files', a.files, b.files, ''));
+    console.log(row("first page's row tappable after", a.ready, b.ready, 'ms'));
     console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
+    console.log(row('  of it from tappable to the answer', a.ms - a.ready, b.ms - b.ready, 'ms'));
     console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
     console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
-    console.log(`each cold start (Lirado): ${appStarts.map((s) => `${Math.round(s.answerMs)} ms / ${(s.gzipBytes / 1024).toFixed(1)} KB`).join(', ')}`);
+    const each = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+    console.log(`each cold start, ms: consent tappable ${each(appConsent)} (bare ${each(bareConsent)}); row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
+    console.log(`each cold start (Lirado), script + style: ${appStarts.map((s) => `${(s.gzipBytes / 1024).toFixed(1)} KB in ${s.files} files`).join(', ')}`);
   } finally {
     await browser?.close();
     bare?.server.close();
