@@ -9,7 +9,6 @@ import { onPageEnd, onPageStart } from '../platform/analytics';
 import { checkUpgrade, getUpgradeInfo } from '../platform/crash_report';
 import { debugLog } from '../platform/log';
 import { isAtEnd } from '../platform/scroll_notification';
-import { TimerGroup } from '../platform/timers';
 import { pageStack } from '../platform/page_stack';
 import { platform } from '../platform/platform';
 import { settings } from '../platform/settings';
@@ -74,7 +73,8 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
   /** The load-more animation's frames, filled when it first plays and kept while the page lives. */
   readonly footFrames: FrameCache = new Map();
   private readonly bus = new EventBus();
-  private readonly timers = new TimerGroup();
+  // the delayed pages' timers, cleared with the page (kept by hand: the first page's code stays small)
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The packages already offered: the start-up check and a rebuild may find the same one. */
   private readonly offered = new Set<string>();
 
@@ -107,7 +107,8 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
   override dispose(): void {
     this.bus.unregister(BIND_EVENT);
     onPageEnd(PAGE_NAME);
-    this.timers.dispose();
+    for (const id of this.timers) clearTimeout(id);
+    this.timers.clear();
     super.dispose();
   }
 
@@ -128,7 +129,11 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
       const ticket = this.next();
       this.isLoadingMore = true;
       this.notifyListeners();
-      this.timers.timeout(() => this.homeSongList(ticket), LOAD_MORE_DELAY_MS);
+      const id = setTimeout(() => {
+        this.timers.delete(id);
+        this.homeSongList(ticket);
+      }, LOAD_MORE_DELAY_MS);
+      this.timers.add(id);
       return;
     }
     const ticket = this.first();
