@@ -3,6 +3,7 @@
 // once it is empty. Where several instances share the database the bucket is also a row that all of
 // them draw from, in the command's own transaction (no commit of its own); the copy here counts only
 // this instance's commands, so it is never fuller than the shared one, and follows it down.
+import { BoundedMap } from './bounded_map.js';
 import type { Sql } from './sql.js';
 
 export interface CommandPace {
@@ -17,7 +18,7 @@ interface Bucket {
   at: number;
 }
 
-/** Guests remembered here; past this the buckets that are full again are dropped. */
+/** Guests remembered here; past this the buckets that are full again are dropped, then the oldest. */
 const MAX_BUCKETS = 100_000;
 /** The shared rows of buckets full again are swept this often (in draws). */
 const SWEEP_EVERY = 1000;
@@ -30,7 +31,7 @@ export class TooFast extends Error {
 }
 
 export class CommandLimit {
-  private readonly local = new Map<number, Bucket>();
+  private readonly local = new BoundedMap<number, Bucket>(MAX_BUCKETS);
   private readonly perMs: number;
   private draws = 0;
 
@@ -109,6 +110,5 @@ export class CommandLimit {
 
   private sweepLocal(t: number): void {
     for (const [id, b] of this.local) if (this.refilled(b, t) >= this.pace.burst) this.local.delete(id);
-    if (this.local.size >= MAX_BUCKETS) this.local.clear();
   }
 }
