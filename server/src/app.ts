@@ -30,12 +30,56 @@ import { securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
 import { isDiskFull } from './sql.js';
 import { DEFAULT_LIMITS, perAddressDefault } from './settings.js';
-import type { AppOptions } from './types.js';
+import type { LogLevel, LogStream } from './request_log.js';
+import type { AppPolicyOrigins } from './security.js';
+import type { Catalogue } from './seed/catalogue.js';
+import type { Limits } from './settings.js';
+import type { Sql } from './sql.js';
+import type { UpgradeOptions } from './web/upgrade.js';
 import { authorizeRefusal } from './web/authorize.js';
 import { builtAppRoutes } from './web/built_app.js';
 import webRoutes from './web/plugin.js';
 
-export type { AppOptions } from './types.js';
+export interface AppOptions {
+  /** Folder of the SQLite file; created when missing. Not used on PostgreSQL. */
+  dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) instead of the SQLite file of the data folder. */
+  databaseUrl?: string;
+  /** Connections of the pool to PostgreSQL (10). */
+  poolSize?: number;
+  /** Catalogue seeded on the first start; `generateCatalogue()` when absent. */
+  catalogue?: Catalogue;
+  /** Number of demo rooms (default 6). */
+  rooms?: number;
+  /** Length of every song in seconds; each song's own length when absent. */
+  songSeconds?: number;
+  /** Built phone app served at `/` (with a fallback to its index.html). */
+  staticDir?: string;
+  /** Writes the service's log (warnings and errors, at `info` a line per request); off when absent. */
+  logger?: boolean;
+  /** The log's level (`warn` when absent). */
+  logLevel?: LogLevel;
+  /** Where the log's lines go, instead of standard output; also turns the log on (for tests). */
+  logStream?: LogStream;
+  /** A newer phone package offered by the upgrade check; none when absent. */
+  upgrade?: UpgradeOptions;
+  /** Clock in milliseconds, for tests of the player. */
+  now?: () => number;
+  /** The room screens' key; made and kept in the data folder when absent. */
+  screenKey?: string;
+  /** Caps and rates; `DEFAULT_LIMITS` for those not given. */
+  limits?: Partial<Limits>;
+  /** Outside origins the built app reaches, for its content policy. */
+  appOrigins?: AppPolicyOrigins;
+  /** The service's certificate and key: HTTPS, and HTTP/2 beside HTTP/1.1; plain HTTP when absent. */
+  tls?: { cert: Buffer; key: Buffer };
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-* headers count; nobody's when absent. */
+  trustProxy?: readonly string[];
+  /** Time a client has to send a whole request (10 s); shorter in tests of slow clients. */
+  requestTimeoutMs?: number;
+  /** Tests only: runs inside every transaction on PostgreSQL, just before its commit. */
+  beforeCommit?: (tx: Sql) => Promise<void>;
+}
 
 const API_PATHS = ['/bar/', '/rooms'];
 

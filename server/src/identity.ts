@@ -1,7 +1,38 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { BoundedMap } from './bounded_map.js';
 import type { Sql } from './sql.js';
-import type { DemoAccount, IdentityApi, TypedAccount } from './types.js';
+
+export interface DemoAccount {
+  /** Stable key of the stand-in WeChat account, "demo-1" … */
+  id: string;
+  nickname: string;
+  /** Picture path on this service, "/media/avatars/1.svg". */
+  headimgurl: string;
+  /** 1 male, 2 female, 0 unknown, as WeChat sends it. */
+  sex: number;
+  country: string;
+  province: string;
+  city: string;
+}
+
+/** A nickname typed on the consent page, with the stand-in's id of the browser it was typed in. */
+export interface TypedAccount {
+  nickname: string;
+  browser?: string;
+}
+
+/** What the pages beside the API (the authorisation stand-in, the pictures) ask of the accounts. */
+export interface IdentityApi {
+  demoAccounts(): DemoAccount[];
+  /** A login code for `code2session`, good once for five minutes. A typed nickname is an account of its browser. */
+  issueCode(account: DemoAccount | TypedAccount): Promise<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    identity: IdentityApi;
+  }
+}
 
 /** A guest: the profile of the stand-in WeChat account, with the ids this service gave it. */
 export interface User extends Omit<DemoAccount, 'id'> {

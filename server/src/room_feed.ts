@@ -2,7 +2,7 @@
 // screen following the room, so a thousand screens cost one build and a thousand writes, not a
 // thousand builds. The number of streams is capped per room and in all.
 import type { ServerResponse } from 'node:http';
-import type { RoomsApi } from './types.js';
+import type { RoomsApi } from './rooms_api.js';
 
 export interface StreamCaps {
   perRoom: number;

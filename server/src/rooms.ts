@@ -12,7 +12,7 @@ import type { Outcome, Rule } from './room_rules.js';
 import { RoomStore } from './room_store.js';
 import type { Entry, Room } from './room_store.js';
 import { RoomWatch } from './room_watch.js';
-import type { RoomsApi } from './types.js';
+import type { RoomsApi } from './rooms_api.js';
 import type { Database, Sql } from './sql.js';
 import type { LockableFeature, QueueItem, RoomState, RoomSummary } from './wire.js';
 

@@ -4,9 +4,26 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { originOf } from './origin.js';
 import { RoomFeeds } from './room_feed.js';
 import type { StreamCaps } from './room_feed.js';
-import { LOCKABLE_FEATURES } from './types.js';
-import type { RoomsApi } from './types.js';
-import { RoomList, RoomMissing, RoomState } from './wire.js';
+import { LOCKABLE_FEATURES, RoomList, RoomMissing, RoomState } from './wire.js';
+import type { LockableFeature, RoomSummary } from './wire.js';
+
+/** What the room screens' API, their pages and event streams ask of the rooms. */
+export interface RoomsApi {
+  list(origin: string): Promise<RoomSummary[]>;
+  state(id: string, origin: string): Promise<RoomState | undefined>;
+  /** New bind token; the old QR code stops binding. False for an unknown room. */
+  renew(id: string): Promise<boolean>;
+  /** False for an unknown room. */
+  lock(id: string, feature: LockableFeature, locked: boolean): Promise<boolean>;
+  /** The listener hears the room's new version after every change; call the result to stop. */
+  subscribe(id: string, listener: (version: number) => void): () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rooms: RoomsApi;
+  }
+}
 
 const RoomParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 const LockBody = Type.Object({

@@ -10,6 +10,19 @@ import { StartupError } from './sql.js';
 import type { Database } from './sql.js';
 import { SCREEN_KEY } from './settings.js';
 
+/** Whether a request carries the room screens' key. */
+export interface ScreenAccessApi {
+  allows(req: FastifyRequest, viaQuery?: boolean): boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    screenAccess: ScreenAccessApi;
+    /** The key itself, for the start-up lines that give the screens' addresses. */
+    screenKey: string;
+  }
+}
+
 const KEY_FILE = 'screen-key';
 const META_KEY = 'screen_key';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { AppOptions } from '../src/types.js';
+import type { AppOptions } from '../src/app.js';
 import type { Catalogue, SeedSong } from '../src/seed/catalogue.js';
 import { databaseFor } from './engine.js';
 

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Catalogue } from '../seed/catalogue.js';
-import type { DemoAccount, IdentityApi, RoomState, RoomsApi } from '../types.js';
+import type { DemoAccount, IdentityApi } from '../identity.js';
+import type { RoomsApi } from '../rooms_api.js';
+import type { RoomState } from '../wire.js';
 import { ScreenAccess } from '../screen_key.js';
 import webRoutes from './plugin.js';
 
