@@ -40,6 +40,15 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   return { display, process: xvfb };
 }
 
+/** Ends a process group, which may outlive its leader: a browser that WebKitWebDriver started stays when it goes. */
+function killGroup(leader: ChildProcess): void {
+  try {
+    process.kill(-leader.pid!, 'SIGKILL');
+  } catch {
+    // the whole group has gone already
+  }
+}
+
 /** WebKitWebDriver on a free port, in a process group of its own with the browsers it starts. */
 async function startDriver(display: string, onLine: (line: string) => void): Promise<{ url: string; process: ChildProcess }> {
   for (let attempt = 1; ; attempt++) {
@@ -67,7 +76,7 @@ async function startDriver(display: string, onLine: (line: string) => void): Pro
       return false;
     })();
     if (up) return { url, process: driver };
-    if (driver.exitCode === null) process.kill(-driver.pid!, 'SIGKILL');
+    killGroup(driver);
     if (attempt === 3) throw new Error('WebKitWebDriver did not start');
   }
 }
@@ -86,7 +95,7 @@ export async function openWebKit(): Promise<EngineDriver> {
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-webkit-'));
   const stop = () => {
-    if (driverProcess.process.exitCode === null) process.kill(-driverProcess.process.pid!, 'SIGKILL');
+    killGroup(driverProcess.process);
     xvfb.process.kill();
     rmSync(dataDir, { recursive: true, force: true });
   };
