@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
+import type { SERVICE_PATH_PREFIXES } from '../../shared/service_paths.js';
 import { join } from 'node:path';
 import { loadCatalogue, seedCatalogue } from './catalogue_store.js';
 import { compressOptions } from './compression.js';
@@ -23,9 +23,9 @@ import { fail, PREFIX } from './remote_ctrl.js';
 import { loggingOptions, requestLog } from './request_log.js';
 import { CODE, Rooms } from './rooms.js';
 import { roomsApi } from './rooms_api.js';
-import { loadScreenKey, refuseWithoutKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
+import { loadScreenKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
 import { SongSearch } from './search.js';
-import { requireScreenKeyRule } from './route_rules.js';
+import { routeRules } from './route_rules.js';
 import { securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
 import { isDiskFull } from './sql.js';
@@ -81,7 +81,8 @@ export interface AppOptions {
   beforeCommit?: (tx: Sql) => Promise<void>;
 }
 
-const API_PATHS = ['/bar/', '/rooms'];
+/** The prefixes of the service's paths (shared with the app's build) whose misses are answered in JSON, never with the app. */
+const API_PATHS: readonly (typeof SERVICE_PATH_PREFIXES)[number][] = ['/bar/', '/rooms'];
 
 function isApi(url: string): boolean {
   return API_PATHS.some((p) => url.startsWith(p));
@@ -178,39 +179,16 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
 
   securityHeaders(app, opts.appOrigins ?? { frame: [], connect: [] });
 
-  // Logins and code redemptions per client address: generous for a room full of guests behind one
-  // router, yet a script cannot mint accounts or try codes by the thousand.
-  await app.register(rateLimit, { global: false, store: databaseRateStore(db.sql) });
-  const perMinute = (name: string) =>
-    app.createRateLimit({ max: limits.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
-  const consentLimit = perMinute('consent');
-  const redeemLimit = perMinute('redeem');
-
-  // One look at every request, kept cheap for the many it lets through: the room API's key, the login
-  // rate, each as the route the router matched declares it (see route_rules.ts).
-  app.addHook('onRequest', (req, reply, done) => {
-    const { screenKey: keyRule, loginLimit } = req.routeOptions.config;
-    if (keyRule) {
-      if (access.allows(req, keyRule === 'query')) done();
-      else void refuseWithoutKey(reply);
-      return;
-    }
-    const limit = loginLimit === 'redeem' ? redeemLimit : loginLimit === 'consent' ? consentLimit : undefined;
-    if (!limit) {
-      done();
-      return;
-    }
-    limit(req).then((state) => {
-      if (state.isAllowed || !state.isExceeded) {
-        done();
-        return;
-      }
-      reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
-      if (loginLimit === 'consent') void authorizeRefusal(reply, 429, '登录太频繁，请稍后再试');
-      else void reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '登录太频繁，请稍后再试'));
-    }, done);
+  // the room API's key and the login rate, each as the route the router matched declares it
+  await routeRules(app, {
+    access,
+    rateStore: databaseRateStore(db.sql),
+    loginsPerMinute: limits.loginsPerMinute,
+    refuseLogin: {
+      consent: (reply) => authorizeRefusal(reply, 429, '登录太频繁，请稍后再试'),
+      redeem: (reply) => reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '登录太频繁，请稍后再试')),
+    },
   });
-  requireScreenKeyRule(app);
 
   // The phone sends "application/json" on every request, also on its body-less POST; an empty or
   // broken body must not fail the request, since its parameters travel in the query.

@@ -1,7 +1,13 @@
 // Rules of access and rate that hang on the route the router matched, never on the address text:
 // the router decodes percent-escapes and drops a fragment before it matches, so "/%72ooms" and
 // "/rooms#x" are the route "/rooms", while a comparison of the raw address would miss them.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { RateLimitPluginOptions } from '@fastify/rate-limit';
+import { refuseWithoutKey } from './screen_key.js';
+import type { ScreenAccessApi } from './screen_key.js';
+
+type LoginLimit = 'redeem' | 'consent';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,7 +17,7 @@ declare module 'fastify' {
      */
     screenKey?: 'header' | 'query';
     /** Requests of the route count against the login rate of their client address, under this name. */
-    loginLimit?: 'redeem' | 'consent';
+    loginLimit?: LoginLimit;
   }
 }
 
@@ -30,4 +36,48 @@ export function requireScreenKeyRule(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     if (isRoomRoute(route.url) && !route.config?.screenKey) throw new Error(`the room API route ${route.method} ${route.url} has no screenKey rule`);
   });
+}
+
+export interface RouteRuleOptions {
+  access: ScreenAccessApi;
+  /** where the login counts are kept: every instance counts a client's logins together */
+  rateStore: RateLimitPluginOptions['store'];
+  loginsPerMinute: number;
+  /** the answer to a login past its rate, in the form its route answers */
+  refuseLogin: Record<LoginLimit, (reply: FastifyReply) => unknown>;
+}
+
+/**
+ * The rules the routes declare in their config, checked in one look at every request, kept cheap for
+ * the many it lets through: the room API's key, and the login rate per client address (generous for
+ * a room full of guests behind one router, yet a script cannot mint accounts or try codes by the
+ * thousand). A room API route without its key rule stops the start.
+ */
+export async function routeRules(app: FastifyInstance, opts: RouteRuleOptions): Promise<void> {
+  await app.register(rateLimit, { global: false, store: opts.rateStore });
+  const perMinute = (name: LoginLimit) =>
+    app.createRateLimit({ max: opts.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
+  const limits = { consent: perMinute('consent'), redeem: perMinute('redeem') };
+
+  app.addHook('onRequest', (req, reply, done) => {
+    const { screenKey: keyRule, loginLimit } = req.routeOptions.config;
+    if (keyRule) {
+      if (opts.access.allows(req, keyRule === 'query')) done();
+      else void refuseWithoutKey(reply);
+      return;
+    }
+    if (!loginLimit) {
+      done();
+      return;
+    }
+    limits[loginLimit](req).then((state) => {
+      if (state.isAllowed || !state.isExceeded) {
+        done();
+        return;
+      }
+      reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
+      opts.refuseLogin[loginLimit](reply);
+    }, done);
+  });
+  requireScreenKeyRule(app);
 }
