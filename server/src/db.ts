@@ -283,7 +283,7 @@ class Serialised extends Direct {
 
 export class SqliteDatabase implements Store {
   readonly sql: Sql;
-  readonly exclusive = true;
+  readonly shared = undefined;
   readonly forUpdate = '';
 
   /** The file is this process's alone: what it remembers of it is the truth. */

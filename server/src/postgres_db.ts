@@ -131,7 +131,7 @@ class Pooled extends Statements {
 
 export class PostgresDatabase implements Database {
   readonly sql: Sql;
-  readonly exclusive = false;
+  readonly shared: Sql;
   readonly forUpdate = ' FOR UPDATE';
   private readonly pool: pg.Pool;
   private readonly listeners = new Set<() => Promise<void>>();
@@ -146,6 +146,7 @@ export class PostgresDatabase implements Database {
     // a connection that breaks while idle in the pool is dropped by the pool; it must not end the process
     this.pool.on('error', () => {});
     this.sql = new Pooled(this.pool, beforeCommit);
+    this.shared = this.sql;
   }
 
   /** Connects, brings the schema up to date and answers the database; a server that cannot be used stops the start. */

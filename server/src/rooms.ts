@@ -65,8 +65,8 @@ export class Rooms implements RoomsApi {
     this.ids = new Set(Array.from({ length: opts.rooms }, (_, i) => roomId(i + 1)));
     this.bindings = new Bindings(db.sql, this.store, this.ids, opts.now, opts.bindingIdleMs);
     this.watch = new RoomWatch(db, (id) => this.look(id), (id) => this.store.knownVersion(id));
-    // where this process alone writes the database, it alone counts; else every instance draws on the database's count
-    this.commandLimit = new CommandLimit(opts.commands, opts.now, db.exclusive ? undefined : db.sql);
+    // where other instances write the database too, every one of them draws on the database's count
+    this.commandLimit = new CommandLimit(opts.commands, opts.now, db.shared);
   }
 
   /** The first `opts.rooms` rooms, written on the first start. */

@@ -23,11 +23,11 @@ export interface Sql {
 export interface Database {
   readonly sql: Sql;
   /**
-   * True where this process alone writes the database (SQLite's data folder is locked to one service).
-   * Read only where the service is put together (what must be counted where every instance counts);
-   * the stores' memories come from `memory`, and no rule asks.
+   * Where counts that every instance must share are kept (a guest's pace): the database itself where
+   * other instances write it too; undefined where this process alone writes it (SQLite's data folder
+   * is locked to one service), and its own count is the count.
    */
-  readonly exclusive: boolean;
+  readonly shared: Sql | undefined;
   /**
    * A memory for a store of this database, of at most `max` entries. Where this process alone writes
    * the database, what it remembers of its own reads and writes is the truth and need not be read
