@@ -114,7 +114,7 @@ async function journey(phone: Phone, service: RunningService, folder: string): P
   }, '歌曲列表', lastOfPage2.name);
   await phone.waitFor(lastOfPage2);
   // the list scrolls without a scrollbar that takes width from its rows
-  expect(await phone.runOn({ role: 'list', name: '歌曲列表' }, (el) => el && el.scrollHeight > el.clientHeight && el.offsetWidth - el.clientWidth)).toBe(0);
+  expect(await phone.runOn({ role: 'list', name: '歌曲列表' }, (el) => el instanceof HTMLElement && el.scrollHeight > el.clientHeight && el.offsetWidth - el.clientWidth)).toBe(0);
   await phone.screenshot('ranking-page-2');
   await phone.click({ role: 'button', name: '返回' });
 
