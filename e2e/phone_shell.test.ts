@@ -128,7 +128,8 @@ describe('the shell of the phone app', () => {
   });
 
   it('answers a probe at / with the page, however it asks', async () => {
-    for (const headers of [{ 'accept-encoding': 'gzip, br' }, { accept: '*/*', 'accept-encoding': 'br' }, { accept: 'text/html' }]) {
+    const probes: Record<string, string>[] = [{ 'accept-encoding': 'gzip, br' }, { accept: '*/*', 'accept-encoding': 'br' }, { accept: 'text/html' }];
+    for (const headers of probes) {
       const res = await fetch(`${rig.service.origin}/`, { headers });
       expect(res.status, JSON.stringify(headers)).toBe(200);
       expect(await res.text()).toContain('<div id="root">');
