@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
 import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decoder_files';
-import { shellCachePlugin } from './src/platform/shell_cache';
+import { PICTURE_CACHE, PICTURE_PATH, shellCachePlugin } from './src/platform/shell_cache';
 
 // The service answers its own paths; in `npm run dev` Vite forwards them to it.
 const serviceTarget = process.env.LIRADO_SERVICE ?? 'http://127.0.0.1:8080';
@@ -96,8 +96,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      // the icon is already among the precached pictures; listing it twice with two revisions
-      // makes the worker's install throw, and the app would have no offline shell
+      // the icons are pictures like the others, kept when first asked for; listed in the precache
+      // they would be fetched on every first visit
       includeManifestIcons: false,
       manifest: {
         id: '/',
@@ -117,9 +117,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the app's code and its own pictures; the QR decoder's WebAssembly and the title fonts' slices
-        // (2 MB, of which a page needs a few) are cached when first needed (below)
-        globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
+        // the app's code, every page's, so that an offline start shows them all; the pictures, the QR
+        // decoder's WebAssembly and the title fonts' slices (2 MB, of which a page needs a few) are
+        // cached when first needed (below), so that a first visit moves little more than what it shows
+        globPatterns: ['**/*.{js,css,html}'],
         additionalManifestEntries: precachedDocuments,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // only names that carry a content hash may skip the revision check; the pictures under
@@ -139,6 +140,13 @@ export default defineConfig({
             handler: 'CacheFirst',
             // one decoder at a time: the entry of an older revision goes when a newer one is stored
             options: { cacheName: QR_DECODER_CACHE, expiration: { maxEntries: 1, purgeOnQuotaError: true } },
+          },
+          {
+            // a literal pattern, as above
+            urlPattern: new RegExp(PICTURE_PATH.source),
+            // the names stay from build to build: the kept copy shows at once and a redrawn one next time
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 200, purgeOnQuotaError: true } },
           },
           {
             urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/media/'),

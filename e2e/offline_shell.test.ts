@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loginByApi, presetLoggedIn, screenshot, startServiceAndBrowser } from './harness';
 
@@ -29,15 +29,14 @@ it('shows a newly deployed page at the next start, with the worker of the last v
   await context.close();
 });
 
-it('precaches a redrawn picture under its old name anew, and hashed bundles by their names', () => {
+it("precaches every page's code by its hashed name and no picture: pictures are kept when first shown", () => {
   const worker = readFileSync(join(process.cwd(), 'dist', 'sw.js'), 'utf8');
   const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map(([, url, revision]) => ({ url, revision }));
-  const pictures = entries.filter((e) => e.url.startsWith('assets/images/'));
   const bundles = entries.filter((e) => /^assets\/[^/]+\.(js|css)$/.test(e.url));
-  expect(pictures.length).toBeGreaterThan(50);
-  expect(pictures.filter((e) => e.revision === 'null')).toEqual([]);
-  expect(bundles.length).toBeGreaterThan(5);
+  const built = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  expect(bundles.map((e) => e.url.slice('assets/'.length)).sort()).toEqual(built.sort());
   expect(bundles.filter((e) => e.revision !== 'null')).toEqual([]);
+  expect(entries.filter((e) => /\.(png|jpe?g|webp|wasm|woff2)$/.test(e.url))).toEqual([]);
 });
 
 it("keeps the page under / alone, never under an address that carries the login's answer", async () => {
@@ -80,18 +79,42 @@ it('installs as a web app and opens without its service after the first visit', 
   await page.getByText('用户隐私政策').waitFor();
 
   const login = await loginByApi(rig.service.origin, '离线');
+  // a second phone whose first visit is a logged-in start: the pictures it shows are kept, those drawn
+  // before its worker took over as well
+  const homeContext = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const home = await homeContext.newPage();
+  await presetLoggedIn(home, login);
+  await home.goto(`${rig.service.origin}/`);
+  await home.getByText('心动精选歌单').waitFor();
+  await home.waitForFunction(
+    async () => {
+      const shown = [...document.images].filter((image) => new URL(image.src).pathname.startsWith('/assets/images/'));
+      if (shown.length === 0 || !shown.every((image) => image.complete)) return false;
+      const kept = new Set((await (await caches.open('lirado-pictures')).keys()).map((request) => request.url));
+      return shown.every((image) => kept.has(image.src));
+    },
+    undefined,
+    { timeout: 20_000, polling: 250 },
+  );
+  // its next start comes through its worker, which keeps the page for the offline ones
+  await home.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  await home.reload();
+  await home.getByText('心动精选歌单').waitFor();
 
   // the service goes away: the installed shell still opens
   await rig.service.stop();
   await page.reload();
   await page.getByText('用户隐私政策').waitFor();
 
-  // a logged-in guest gets the home page, its lists empty, and taps still answer
-  const home = await context.newPage();
-  await presetLoggedIn(home, login);
-  await home.goto(`${rig.service.origin}/`);
+  // a logged-in guest gets the home page, its lists empty, its pictures from the worker, and taps still answer
+  await home.reload();
   await home.getByText('未绑定房间').waitFor();
   await home.getByText('心动精选歌单').waitFor();
+  await home.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 20_000 });
+  const broken = await home.evaluate(() =>
+    [...document.images].filter((image) => new URL(image.src).pathname.startsWith('/assets/images/') && image.naturalWidth === 0).map((image) => image.src),
+  );
+  expect(broken).toEqual([]);
   // such a start asked for the tab page's code beside the entry
   expect(await home.locator('link[rel="modulepreload"][href*="/assets/tab_navigator-"]').count()).toBe(1);
   await home.getByRole('button', { name: '调音' }).click();
@@ -99,5 +122,6 @@ it('installs as a web app and opens without its service after the first visit', 
   await home.getByRole('button', { name: '曲库' }).click();
   await home.getByText('心动精选歌单').waitFor();
   await screenshot(home, 'offline-home');
+  await homeContext.close();
   await context.close();
 });

@@ -14,6 +14,7 @@ import { initCrashReport, runGuarded, ErrorBoundary } from './platform/crash_rep
 import { adSdk } from './platform/ad_sdk';
 import { settings } from './platform/settings';
 import { debugLog } from './platform/log';
+import { keepShownPictures } from './platform/picture_cache';
 import { preloadFirstPage, TembrelApp } from './tembrel_app';
 
 /** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
@@ -68,6 +69,7 @@ if (import.meta.env.MODE !== 'test') {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     window.addEventListener('load', () => {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debugLog('service worker', error));
+      void navigator.serviceWorker.ready.then(keepShownPictures);
     });
   }
 }

@@ -16,3 +16,12 @@ export const shellCachePlugin = {
     return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers });
   },
 };
+
+/**
+ * The app's own pictures are not part of the install: each is kept here when it is first shown, and
+ * served from here (refreshed in the background, since a redrawn picture keeps its name) from then on.
+ */
+export const PICTURE_CACHE = 'lirado-pictures';
+
+/** The addresses of the app's own pictures (the worker matches it against the whole address). */
+export const PICTURE_PATH = /\/assets\/images\/[^/]+\.png$/;
