@@ -8,12 +8,16 @@ import { settings } from '../platform/settings';
 import { setLeaveHandler } from '../platform/app_exit';
 import { CustomDialog } from './custom_dialog';
 
+const { warmQrDecoder } = vi.hoisted(() => ({ warmQrDecoder: vi.fn() }));
+vi.mock('../platform/qr_decoder_warm', async (importOriginal) => ({ ...(await importOriginal<object>()), warmQrDecoder }));
+
 beforeEach(async () => {
   localStorage.clear();
   await SpUtil.getInstance();
 });
 
 afterEach(() => {
+  warmQrDecoder.mockClear();
   vi.restoreAllMocks();
   setLeaveHandler();
 });
@@ -51,6 +55,17 @@ describe('the consent dialog', () => {
     render(<CustomDialog />);
     await userEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     expect(SpUtil.getBool(Strings.AGREE_YINSI)).toBe(true);
+  });
+
+  it.each([
+    { button: '同意并继续', warms: 1 },
+    { button: '暂不使用', warms: 0 },
+  ])('fetches the QR decoder ahead of the first scan only once consent is given ($button: $warms)', async ({ button, warms }) => {
+    setLeaveHandler(vi.fn());
+    render(<CustomDialog />);
+    expect(warmQrDecoder).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(warmQrDecoder).toHaveBeenCalledTimes(warms);
   });
 
   it('leaves on "暂不使用" and stores nothing', async () => {

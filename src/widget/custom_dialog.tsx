@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SpUtil } from '../utils/sp_util';
 import { Strings } from '../res/strings';
 import { leaveApp } from '../platform/app_exit';
@@ -17,11 +17,12 @@ export interface CustomDialogProps {
 
 /** The consent page of a first start: the privacy terms, with leaving or agreeing as the only ways on. */
 export function CustomDialog({ callback }: CustomDialogProps): ReactNode {
-  // the scan comes soon after consent: fetch the decoder now, where the network allows it
-  useEffect(() => warmQrDecoder(), []);
   const agree = (): void => {
     // the flag is written in the background: what follows reads it from memory
     void SpUtil.putBool(Strings.AGREE_YINSI, true);
+    // the scan comes soon after consent: the decoder is fetched now, where the network allows it, and
+    // not before (a visit that goes no further than this page does not pay for it)
+    warmQrDecoder();
     callback?.();
   };
   return (
