@@ -1,8 +1,8 @@
 // `npm run bench:first-visit`: the bytes a phone moves on its first visit, the page and the service
 // worker's install together. It runs the service on the built app in dist/ (build it first) and the
 // browser as the end-to-end tests do, puts a counting TCP relay in front of the service, opens the app
-// at 375 × 812 with a cold cache and waits until the worker controls the page and the network has been
-// quiet for a while. The relay counts every byte on the wire in both directions, whoever asked (page,
+// at 375 × 812 with a cold cache and waits until the consent dialog is shown, the worker controls the
+// page and the network has been quiet for a while. The relay counts every byte on the wire in both directions, whoever asked (page,
 // worker, favicon), headers included; the table above the totals lists each answer as the browser saw it.
 //
 //   npm run build && npm run bench:first-visit            # once
@@ -12,6 +12,8 @@ import { createServer, connect, type AddressInfo, type Server } from 'node:net';
 import { launchBrowser, newPhone, startService } from './harness';
 
 const QUIET_MS = Number(process.env.FIRST_VISIT_QUIET_MS ?? 2000);
+/** what a first visit may move from the service, in bytes */
+const TARGET_BYTES = 300 * 1024;
 const RUNS = Number(process.env.FIRST_VISIT_RUNS ?? 1);
 
 interface Counter { down: number; up: number; last: number }
@@ -63,6 +65,7 @@ async function visit(origin: string, counter: Counter): Promise<Row[]> {
       );
     });
     await page.goto(`${origin}/`);
+    await page.getByRole('dialog', { name: '用户隐私政策' }).waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     while (Date.now() - counter.last < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
     const settled = await Promise.all(rows);
@@ -98,7 +101,8 @@ async function main(): Promise<void> {
       const bodies = rows.reduce((s, r) => s + Math.max(0, r.body), 0);
       console.log(
         `visit ${run}: ${counter.down} bytes from the service (${kb(counter.down)}, ${(counter.down / 1e6).toFixed(3)} MB), ` +
-          `${counter.up} bytes to it; ${rows.length} answers, ${bodies} bytes of bodies as the browser counted them`,
+          `${counter.up} bytes to it; ${rows.length} answers, ${bodies} bytes of bodies as the browser counted them; ` +
+          `target ≤ ${kb(TARGET_BYTES)}: ${counter.down <= TARGET_BYTES ? 'met' : 'NOT MET'}`,
       );
     }
   } finally {
