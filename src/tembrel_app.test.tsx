@@ -21,7 +21,7 @@ const { TembrelApp, _TembrelAppState } = await import('./tembrel_app');
 beforeEach(async () => {
   fakeWeChat.reset();
   localStorage.clear();
-  resetPageStackForTests();
+  act(() => resetPageStackForTests());
   await SpUtil.getInstance();
 });
 
@@ -86,10 +86,19 @@ describe('the back rule', () => {
     let now = 50_000;
     const state = new _TembrelAppState(() => now);
     render(<TembrelApp />);
-    await expect(act(() => state._onWillPopClick())).resolves.toBe(false);
+    // the answer is taken inside act, whose own value is the renderer's to give (not every one hands
+    // back the callback's)
+    const press = async (): Promise<boolean | undefined> => {
+      let answer: boolean | undefined;
+      await act(async () => {
+        answer = await state._onWillPopClick();
+      });
+      return answer;
+    };
+    expect(await press()).toBe(false);
     expect(await screen.findByText('双击退出程序')).toBeInTheDocument();
     now += gap;
-    await expect(act(() => state._onWillPopClick())).resolves.toBe(leaves);
+    expect(await press()).toBe(leaves);
   });
 
   it('shows the hint again on a third press more than a second after the second', async () => {

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(() => pageStack.historySettled());
-  resetPageStackForTests();
+  act(() => resetPageStackForTests());
   setLeaveHandler();
 });
 

@@ -1,4 +1,4 @@
-import { act, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { HISTORY_INDEX_KEY, historyIndex, leaveApp } from './app_exit';
 import styles from './page_stack.module.css';
 
@@ -353,11 +353,11 @@ export const pageStack = new PageStack();
 
 /**
  * Empties the page stack between tests. The stack's host may still be mounted (a test's own clean-up
- * runs before the renderer's), so the change is made inside `act`, as React wants for any update a
- * test causes.
+ * runs before the renderer's), so a test calls it inside its renderer's `act`; the app's own code
+ * imports no test tool.
  */
 export function resetPageStackForTests(): void {
-  act(() => pageStack.reset());
+  pageStack.reset();
 }
 
 export interface RouteHandle {
