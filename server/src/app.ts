@@ -235,7 +235,9 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
   });
 
   healthRoutes(app, db.sql);
-  // every feature a plugin of its own, registered here alone; each route declares its key and rate rules
+  // Every feature a plugin of its own, registered here alone; each route declares its key and rate
+  // rules. They share the app's context (fastify-plugin): a context of its own would give each its
+  // own classes of request and reply, which turns Fastify's hot paths megamorphic.
   const services = { catalogue, search, identity, rooms, library };
   await app.register(identityOperations, services);
   await app.register(catalogueOperations, services);

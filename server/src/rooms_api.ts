@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -54,7 +55,7 @@ export interface RoomsApiOptions {
 }
 
 /** The JSON API of the room screens. */
-export async function roomsApi(base: FastifyInstance, { rooms, caps }: RoomsApiOptions): Promise<void> {
+async function roomsApiPlugin(base: FastifyInstance, { rooms, caps }: RoomsApiOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const feeds = new RoomFeeds(rooms, caps);
   const missing = { error: 'room not found' };
@@ -122,3 +123,6 @@ export async function roomsApi(base: FastifyInstance, { rooms, caps }: RoomsApiO
     res.on('error', stop);
   });
 }
+
+/** In the app's own context (see app.ts). */
+export const roomsApi = fp(roomsApiPlugin, { name: 'rooms API' });

@@ -1,4 +1,5 @@
 // The catalogue's operations: rankings, adverts, search, singers and recommendations.
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../origin.js';
 import { int, oneOf, optionalText, text } from '../params.js';
@@ -8,7 +9,7 @@ import { CODE } from '../room_rules.js';
 import { SINGER_CATEGORIES } from '../seed/catalogue.js';
 import { Adverts, HomeGroups, RecommendPage, SearchHits, SingerPage, SingerSongs, SongPage } from '../wire.js';
 
-export async function catalogueOperations(app: FastifyInstance, { catalogue, search, identity, rooms, library }: Services): Promise<void> {
+async function catalogueOperationsPlugin(app: FastifyInstance, { catalogue, search, identity, rooms, library }: Services): Promise<void> {
   const op = operationsOn(app);
   const knownUser = guestsOf(identity);
 
@@ -95,3 +96,6 @@ export async function catalogueOperations(app: FastifyInstance, { catalogue, sea
     });
   });
 }
+
+/** In the app's own context (see app.ts). */
+export const catalogueOperations = fp(catalogueOperationsPlugin, { name: 'catalogue operations' });

@@ -1,5 +1,6 @@
 // The login: a code of the WeChat stand-in exchanged, once, for the guest's profile and ids. The
 // exchange counts against its client address's login rate, as its route declares.
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../origin.js';
 import { oneOf, text } from '../params.js';
@@ -10,7 +11,7 @@ import { Session } from '../wire.js';
 
 const APPS = ['velmora_dgt', 'lirado'] as const;
 
-export async function identityOperations(app: FastifyInstance, { identity }: Pick<Services, 'identity'>): Promise<void> {
+async function identityOperationsPlugin(app: FastifyInstance, { identity }: Pick<Services, 'identity'>): Promise<void> {
   const op = operationsOn(app);
 
   op('open/code2session', Session, async (q, req) => {
@@ -24,3 +25,6 @@ export async function identityOperations(app: FastifyInstance, { identity }: Pic
     });
   }, 'GET', { loginLimit: 'redeem' });
 }
+
+/** In the app's own context (see app.ts). */
+export const identityOperations = fp(identityOperationsPlugin, { name: 'identity operations' });

@@ -1,5 +1,6 @@
 // The guest's lists: the room's queue as the phone pages it, the songs the guest has sung, and the
 // guest's favourites.
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { PackedText } from '../compression.js';
 import { int } from '../params.js';
@@ -34,7 +35,7 @@ class QueuePages {
   }
 }
 
-export async function listOperations(app: FastifyInstance, { catalogue, identity, rooms, library }: Services): Promise<void> {
+async function listOperationsPlugin(app: FastifyInstance, { catalogue, identity, rooms, library }: Services): Promise<void> {
   const op = operationsOn(app);
   const knownUser = guestsOf(identity);
   const queuePages = new QueuePages();
@@ -77,3 +78,6 @@ export async function listOperations(app: FastifyInstance, { catalogue, identity
     return (await library.dropFavourite(user.id, song.id)) ? ok(null, '已取消收藏') : fail(CODE.notFound, '这首歌不在收藏中');
   });
 }
+
+/** In the app's own context (see app.ts). */
+export const listOperations = fp(listOperationsPlugin, { name: 'list operations' });

@@ -1,6 +1,7 @@
 // The room's commands from the phone: binding with a room's QR code, song requests, and the queue's
 // and player's commands, each run by its rule (room_rules.ts) on the room the guest is bound to and
 // counted by the guest's pace.
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import { TooFast } from '../command_limit.js';
@@ -18,7 +19,7 @@ import { BindResult, QueueCount } from '../wire.js';
 /** How long a refusal for a guest's pace is held back: at least until the guest's next command is due. */
 const REFUSAL_DELAY_MS = 1000;
 
-export async function roomCommandOperations(app: FastifyInstance, { catalogue, identity, rooms }: Services): Promise<void> {
+async function roomCommandOperationsPlugin(app: FastifyInstance, { catalogue, identity, rooms }: Services): Promise<void> {
   const op = operationsOn(app);
   const knownUser = guestsOf(identity);
 
@@ -105,3 +106,6 @@ export async function roomCommandOperations(app: FastifyInstance, { catalogue, i
     return rule.toggleScoring;
   });
 }
+
+/** In the app's own context (see app.ts). */
+export const roomCommandOperations = fp(roomCommandOperationsPlugin, { name: 'room command operations' });
