@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -262,16 +262,24 @@ function LoadBottomAnima({ frames, show }: { frames: FrameCache; show: boolean }
   );
 }
 
-/** The height of what stands above the rows in the column, kept current as pictures and lists arrive. */
+/**
+ * The height of what stands above the rows in the column, kept current as pictures and lists arrive.
+ * It is what the browser reports once it has laid the page out: nothing is read while the page is
+ * drawn, so the first drawing costs no layout of its own. Until the first report it is 0, which only
+ * builds a few more rows below the view (each row's place does not depend on it).
+ */
 function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
   const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
-    if (!element) return undefined;
-    setHeight(element.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const box = entry.borderBoxSize?.[0];
+      setHeight(box ? box.blockSize : entry.contentRect.height);
+    });
+    observer.observe(element, { box: 'border-box' });
     return () => observer.disconnect();
   }, [ref]);
   return height;
