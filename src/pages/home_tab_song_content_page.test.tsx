@@ -207,6 +207,28 @@ describe('deleting a song', () => {
     expect(queue()).toEqual(['歌A', '歌B', '歌D']);
   });
 
+  it("keeps the leaving row's element and those of the rows around it, and a later row's place is where it stands at the tap", async () => {
+    await show(0, pageOf('ABCDE', 5));
+    const slotOf = (name: string) => screen.getByText(name).closest('[role="listitem"]');
+    const before = { b: slotOf('歌B'), c: slotOf('歌C'), d: slotOf('歌D'), e: slotOf('歌E') };
+    const deleteD = screen.getByRole('button', { name: '删除 歌D' });
+    dataUtils.deleteClickSong.mockResolvedValueOnce({ code: 0, data: { count: 4 } });
+    await user().click(screen.getByRole('button', { name: '删除 歌C' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('删歌成功'));
+    await elapse(100);
+    expect(queue()).toEqual(['歌A', '歌B', '歌C leaving', '歌D', '歌E']);
+    expect({ b: slotOf('歌B'), c: slotOf('歌C'), d: slotOf('歌D'), e: slotOf('歌E') }).toEqual(before);
+    for (const [name, slot] of Object.entries(before)) expect(slot, name).toBe(slotOf(`歌${name.toUpperCase()}`));
+    expect(screen.getByRole('button', { name: '删除 歌D' })).toBe(deleteD);
+    await elapse(300);
+    // E moved up from 4 to 3 without being drawn again: the top request names its place now
+    dataUtils.songToUp.mockResolvedValueOnce({ code: 0, data: {} });
+    await user().click(screen.getByRole('button', { name: '置顶 歌E' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('置顶成功'));
+    expect(dataUtils.songToUp).toHaveBeenCalledWith('union-1', 'e', 3);
+    expect(queue()).toEqual(['歌A', '歌E', '歌B', '歌D']);
+  });
+
   it.each([
     { name: 'code 0 without data.count', answer: () => Promise.resolve({ code: 0, message: '删歌成功', data: {} }) },
     { name: 'code 0 without data', answer: () => Promise.resolve({ code: 0 }) },

@@ -45,6 +45,8 @@ function keyOf(song: RecommendSongListModelDataData | undefined): string | numbe
 interface QueueRowActions {
   onDelete: (position: number, count: number) => void;
   onTop: (position: number) => void;
+  /** Where the row's song stands now, asked at a tap: a row is not drawn again only because rows above it left. */
+  positionNow: (drawnAt: number) => number;
 }
 
 interface QueueRowProps extends QueueRowActions {
@@ -54,21 +56,27 @@ interface QueueRowProps extends QueueRowActions {
   animation: Animation;
 }
 
-/** A row of the queue, drawn again only when what it shows changes: a later row reads the count only when it is first drawn. */
+/**
+ * A row of the queue, drawn again only when what it shows changes: a later row reads the count only
+ * when it is first drawn, and its place only at a tap (a removal above it moves it without a drawing).
+ * A leaving row (position −1) is the same row, so it keeps its element while it shrinks away.
+ */
 const QueueRow = memo(
-  function QueueRow({ song, position, count, animation, onDelete, onTop }: QueueRowProps): ReactNode {
+  function QueueRow({ song, position, count, animation, onDelete, onTop, positionNow }: QueueRowProps): ReactNode {
     return (
       <SizeTransition sizeFactor={animation}>
-        <ClickSongItem song={song} position={position} count={count} onDelete={onDelete} onTop={onTop} />
+        <ClickSongItem song={song} position={position} count={count} onDelete={onDelete} onTop={onTop} positionNow={positionNow} />
       </SizeTransition>
     );
   },
   (before, after) =>
     before.song === after.song &&
-    before.position === after.position &&
+    // only the playing song's row (position 0) looks different
+    (before.position === after.position || (before.position !== 0 && after.position !== 0)) &&
     before.animation === after.animation &&
     before.onDelete === after.onDelete &&
     before.onTop === after.onTop &&
+    before.positionNow === after.positionNow &&
     (before.count === after.count || after.position !== 0),
 );
 
@@ -196,15 +204,20 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
         moveToSecond(this.items, at);
         this.notifyListeners();
       },
+      positionNow: (drawnAt) => (song ? this.positionOf(song, drawnAt) : drawnAt),
     };
     if (song) this.rowActions.set(song, actions);
     return actions;
   }
 
+  private readonly leavingActions: QueueRowActions = {
+    onDelete: (_, newCount) => this.setCount(newCount),
+    onTop: () => {},
+    positionNow: () => -1,
+  };
+
   readonly _buildRemovedItem = (song: RecommendSongListModelDataData, animation: Animation): ReactNode => (
-    <SizeTransition sizeFactor={animation}>
-      <ClickSongItem song={song} position={-1} count={this.count} onDelete={(_, newCount) => this.setCount(newCount)} onTop={() => {}} />
-    </SizeTransition>
+    <QueueRow song={song} position={-1} count={this.count} animation={animation} {...this.leavingActions} />
   );
 }
 
@@ -227,8 +240,8 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
   const _buildItem = (index: number, animation: Animation): ReactNode => {
     const model = state.listModel;
     const song = model && index < model.length ? model.at(index) : undefined;
-    const { onDelete, onTop } = state.actionsOf(song);
-    return <QueueRow song={song} position={index} count={state.count} animation={animation} onDelete={onDelete} onTop={onTop} />;
+    const { onDelete, onTop, positionNow } = state.actionsOf(song);
+    return <QueueRow song={song} position={index} count={state.count} animation={animation} onDelete={onDelete} onTop={onTop} positionNow={positionNow} />;
   };
 
   const getContent = (): ReactNode => {

@@ -25,6 +25,8 @@ export interface ClickSongItemProps {
   count: number | undefined;
   onDelete: (position: number, count: number) => void;
   onTop: (position: number) => void;
+  /** Where the row stands when it is tapped, if the list moves rows without drawing them again. */
+  positionNow?: (drawnAt: number) => number;
 }
 
 function _isBind(): boolean {
@@ -34,7 +36,7 @@ function _isBind(): boolean {
 }
 
 /** A row of the room's queue: the song that plays now as a card, every later one with its two actions. */
-export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickSongItemProps): ReactNode {
+export function ClickSongItem({ song, position: drawnAt, count, onDelete, onTop, positionNow }: ClickSongItemProps): ReactNode {
   const [eventBus] = useState(() => new EventBus());
   // the count the row was first drawn with, the count of the last load or deletion
   const [firstCount] = useState(count);
@@ -47,6 +49,7 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
 
   const songTop = async () => {
     if (!_isBind()) return;
+    const position = positionNow ? positionNow(drawnAt) : drawnAt;
     const dialog = showNetLoadingDialog();
     try {
       const answer = readCommandAnswer(await DataUtils.songToUp(UserManger.getUserUnionid(), song.songid ?? '', position));
@@ -68,6 +71,7 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
 
   const _deleteSong = async () => {
     if (!_isBind()) return;
+    const position = positionNow ? positionNow(drawnAt) : drawnAt;
     const dialog = showNetLoadingDialog();
     try {
       const answer = readCommandAnswer(await DataUtils.deleteClickSong(UserManger.getUserUnionid(), song.songid ?? '', position));
@@ -91,7 +95,7 @@ export function ClickSongItem({ song, position, count, onDelete, onTop }: ClickS
 
   const name = song.musicName ?? '';
   const singer = song.singer ?? '';
-  if (position === 0) {
+  if (drawnAt === 0) {
     return (
       <div className={styles.first}>
         <div className={styles.heading}>{count !== undefined && count !== 0 ? `已点 ${count} 首歌` : ''}</div>

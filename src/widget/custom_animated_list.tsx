@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -32,6 +33,8 @@ export class _ActiveItem {
     readonly controller: AnimationController,
     readonly removedItemBuilder: AnimatedListRemovedItemBuilder,
     public itemIndex: number,
+    /** The key the slot was drawn with before it began to leave: it keeps its element while it leaves. */
+    readonly key?: string | number,
   ) {}
 
   compareTo(other: _ActiveItem): number {
@@ -47,12 +50,19 @@ export class SliverAnimatedListState {
   /** Sorted by `itemIndex`, ascending. */
   private readonly _outgoingItems: _ActiveItem[] = [];
   private disposed = false;
+  /** Slot → key of the last drawing. */
+  private drawnKeys: ReadonlyMap<number, string | number> = new Map();
 
   /** @param rebuild redraws the list; called after each change of the outgoing rows */
   constructor(private readonly rebuild: () => void) {}
 
   get outgoingItems(): readonly _ActiveItem[] {
     return this._outgoingItems;
+  }
+
+  /** The keys the slots were last drawn with; a slot that begins to leave keeps its key. */
+  rememberDrawnKeys(keys: ReadonlyMap<number, string | number>): void {
+    this.drawnKeys = keys;
   }
 
   /** The slot of the row at `index` of the caller's data. */
@@ -107,7 +117,7 @@ export class SliverAnimatedListState {
     const itemIndex = this._indexToItemIndex(index);
     if (this._activeItemAt(itemIndex)) throw new RangeError(`slot ${itemIndex} is already leaving`);
     const controller = new AnimationController(duration, 1);
-    const outgoing = new _ActiveItem(controller, builder, itemIndex);
+    const outgoing = new _ActiveItem(controller, builder, itemIndex, this.drawnKeys.get(itemIndex));
     this._outgoingItems.push(outgoing);
     this._outgoingItems.sort((a, b) => a.compareTo(b));
     this.rebuild();
@@ -170,7 +180,8 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
       let key = drawnKeys.get(itemIndex);
       if (key === undefined) {
         const outgoing = state._activeItemAt(itemIndex);
-        if (outgoing) key = `leaving:${outgoing.id}`;
+        // the leaving row keeps its element: only what it shows and its height change
+        if (outgoing) key = outgoing.key ?? `leaving:${outgoing.id}`;
         else key = itemKey ? `row:${itemKey(state._itemIndexToIndex(itemIndex))}` : itemIndex;
         drawnKeys.set(itemIndex, key);
       }
@@ -178,6 +189,10 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
     },
     overscan: 6,
     initialRect: { width: 375, height: 812 },
+  });
+  useLayoutEffect(() => {
+    // only the caller's keys are stable: a slot number would go to the row below once this one has left
+    if (itemKey) state.rememberDrawnKeys(drawnKeys);
   });
 
   return (
