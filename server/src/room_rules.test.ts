@@ -13,7 +13,7 @@ function room(songIds: number[], over: Partial<Room> = {}): Room {
   return {
     id: 'K01', position: 1, name: 'K01 欢唱厅', token: 't', version: 3, paused: false, pausedAt: null,
     startedAt: songIds.length ? 0 : null, vocals: 'original', scoring: false, musicVolume: 60, micVolume: 50, locked: [],
-    queue: songIds.map((id, i) => ({ id: 100 + i, song: song(id), userId: guest.id, requester: guest.nickname })),
+    queue: songIds.map((id, i) => ({ id: 100 + i, key: i * 1024, song: song(id), userId: guest.id, requester: guest.nickname })),
     ...over,
   };
 }

@@ -26,7 +26,7 @@ const done = (message: string): Outcome => ({ ok: true, message });
 
 /** A write the store makes for an edit, in the order the edit made them. */
 export type Change =
-  | { kind: 'add'; entry: Entry; position: number; at: number }
+  | { kind: 'add'; entry: Entry; at: number }
   | { kind: 'remove'; entry: Entry; index: number }
   | { kind: 'move'; entry: Entry; from: number; to: number }
   | { kind: 'sung'; userId: number; song: Song; at: number }
@@ -51,10 +51,10 @@ export class Edit {
     this.touched = true;
   }
 
-  /** A new entry at the end of the queue; its id is the store's to give when it writes it. */
+  /** A new entry at the end of the queue; its id and key are the store's to give when it writes it. */
   add(song: Song, user: User, at: number): void {
-    const entry: Entry = { id: 0, song, userId: user.id, requester: user.nickname };
-    this.changes.push({ kind: 'add', entry, position: this.room.queue.length, at });
+    const entry: Entry = { id: 0, key: 0, song, userId: user.id, requester: user.nickname };
+    this.changes.push({ kind: 'add', entry, at });
     this.room.queue.push(entry);
   }
 

@@ -5,6 +5,7 @@
 // rooms and bindings it wrote or read are answered without reading them again.
 import type { BoundedMap } from './bounded_map.js';
 import type { CatalogueStore, Song } from './catalogue_store.js';
+import { placeKeys } from './queue_order.js';
 import type { Edit } from './room_rules.js';
 import type { Database, Sql } from './sql.js';
 import { LOCKABLE_FEATURES } from './wire.js';
@@ -12,6 +13,8 @@ import type { LockableFeature, RoomState } from './wire.js';
 
 export interface Entry {
   id: number;
+  /** its stored place: keys grow along the queue, with gaps (queue_order.ts); never shown */
+  key: number;
   song: Song;
   userId: number;
   requester: string;
@@ -57,7 +60,7 @@ interface RoomRow {
   id: string; position: number; name: string; token: string; version: number; paused: number; paused_at: number | null;
   started_at: number | null; vocals: string; scoring: number; music_volume: number; mic_volume: number; locked: string;
 }
-interface EntryRow { id: number; song_id: number; user_id: number; nickname: string }
+interface EntryRow { id: number; position: number; song_id: number; user_id: number; nickname: string }
 
 /** Bindings remembered where the database's memory keeps them. */
 const MAX_REMEMBERED_BINDINGS = 200_000;
@@ -116,15 +119,33 @@ export class RoomStore {
     return this.seen.get(id)?.version;
   }
 
-  /** Writes what `edit` changed of its room, in the order it was changed, and the room's row. */
+  /**
+   * Writes what `edit` changed of its room and the room's row: the entries gone are deleted, and
+   * only the new and moved ones take a key between their neighbours' (now and then a few more).
+   */
   async write(tx: Sql, edit: Edit): Promise<void> {
     const { room } = edit;
+    const placed = new Map<Entry, number | undefined>();
     for (const c of edit.changes) {
-      if (c.kind === 'add') c.entry.id = await this.addEntry(tx, room, c.entry.song, c.entry.userId, c.position, c.at);
-      else if (c.kind === 'remove') await this.removeEntry(tx, room, c.entry, c.index);
-      else if (c.kind === 'move') await this.moveEntry(tx, room, c.entry, c.from, c.to);
-      else if (c.kind === 'sung') await this.addSung(tx, c.userId, c.song, c.at);
+      if (c.kind === 'add') placed.set(c.entry, c.at);
+      else if (c.kind === 'move') placed.set(c.entry, placed.get(c.entry));
+      // an entry added and removed by the same edit was never written
+      else if (c.kind === 'remove') {
+        if (c.entry.id) await tx.run('DELETE FROM queue_entry WHERE id = ?', [c.entry.id]);
+      } else if (c.kind === 'sung') await this.addSung(tx, c.userId, c.song, c.at);
       else await this.unbindRoom(tx, room.id);
+    }
+    const keys = room.queue.map((e) => (placed.has(e) ? undefined : e.key));
+    for (const [i, key] of placeKeys(keys)) {
+      const entry = room.queue[i]!;
+      if (!entry.id) {
+        entry.key = key;
+        entry.id = await this.addEntry(tx, room, entry, placed.get(entry) ?? 0);
+      } else if (placed.has(entry) || key !== entry.key) {
+        // a copy: the entry as last committed may still be shared by the room's remembered state
+        room.queue[i] = { ...entry, key };
+        await tx.run('UPDATE queue_entry SET position = ? WHERE id = ?', [key, entry.id]);
+      }
     }
     await this.save(tx, room);
   }
@@ -157,13 +178,13 @@ export class RoomStore {
   async queue(sql: Sql, id: string): Promise<Entry[]> {
     const queue: Entry[] = [];
     const rows = await sql.all<EntryRow>(
-      `SELECT q.id, q.song_id, q.user_id, u.nickname FROM queue_entry q JOIN "user" u ON u.id = q.user_id
+      `SELECT q.id, q.position, q.song_id, q.user_id, u.nickname FROM queue_entry q JOIN "user" u ON u.id = q.user_id
        WHERE q.room_id = ? ORDER BY q.position`,
       [id],
     );
     for (const e of rows) {
       const song = this.catalogue.songById.get(e.song_id);
-      if (song) queue.push({ id: e.id, song, userId: e.user_id, requester: e.nickname });
+      if (song) queue.push({ id: e.id, key: e.position, song, userId: e.user_id, requester: e.nickname });
     }
     return queue;
   }
@@ -179,25 +200,13 @@ export class RoomStore {
     );
   }
 
-  /** Adds an entry at `position`, the end of the queue; answers its id. */
-  private async addEntry(tx: Sql, room: Room, song: Song, userId: number, position: number, at: number): Promise<number> {
+  /** Adds the entry at its key; answers its id. */
+  private async addEntry(tx: Sql, room: Room, entry: Entry, at: number): Promise<number> {
     const row = await tx.get<{ id: number }>(
       'INSERT INTO queue_entry (room_id, position, song_id, user_id, requested_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      [room.id, position, song.id, userId, at],
+      [room.id, entry.key, entry.song.id, entry.userId, at],
     );
     return Number(row?.id);
-  }
-
-  /** Removes the entry at `index` and closes the gap behind it. */
-  private async removeEntry(tx: Sql, room: Room, entry: Entry, index: number): Promise<void> {
-    await tx.run('DELETE FROM queue_entry WHERE id = ?', [entry.id]);
-    await tx.run('UPDATE queue_entry SET position = position - 1 WHERE room_id = ? AND position > ?', [room.id, index]);
-  }
-
-  /** Moves the entry at `from` to the earlier place `to`, shifting those between one down. */
-  private async moveEntry(tx: Sql, room: Room, entry: Entry, from: number, to: number): Promise<void> {
-    await tx.run('UPDATE queue_entry SET position = position + 1 WHERE room_id = ? AND position >= ? AND position < ?', [room.id, to, from]);
-    await tx.run('UPDATE queue_entry SET position = ? WHERE id = ?', [to, entry.id]);
   }
 
   /** Adds a song to the guest's sung list, which keeps the newest `sungKept`. */

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ORIGIN, SCREEN_KEY, startApp, WITH_KEY } from './helpers.js';
+import { ORIGIN, SCREEN_KEY, startApp, tempDir, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
 
 let h: Harness;
@@ -133,6 +133,44 @@ describe('the queue', () => {
     expect(res).toMatchObject({ code: 4, message });
     expect(count(res)).toBe(before.length);
     expect(await h.queueIds(guest)).toEqual(before);
+  });
+
+  it('keeps the order through hundreds of moves, deletions and requests, also once read back from the database', async () => {
+    await h.close();
+    const dir = tempDir();
+    h = await startApp({ songSeconds: 60, limits: { commandsBurst: 100_000 } }, dir);
+    guest = await h.login('小鹿');
+    await h.bind(guest);
+    const order: number[] = [];
+    const shown = async () => {
+      const s = await h.app.rooms.state('K01', ORIGIN);
+      return s ? [s.playing?.songid, ...s.queue.map((q) => q.songid)].filter((id) => id !== undefined) : [];
+    };
+    let seed = 7;
+    const pick = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let step = 0; step < 400; step++) {
+      const roll = pick(10);
+      if (order.length < 4 || (roll < 3 && order.length < 25)) {
+        const id = 1 + pick(30);
+        expect((await h.request(guest, id)).code).toBe(0);
+        order.push(id);
+      } else if (roll < 9) {
+        // moves to the top, the place a long queue's keys run out of first
+        const at = 2 + pick(order.length - 2);
+        const res = await h.get('song/listtop', { unionid: guest, mno: String(order[at]), mindex: String(at) });
+        expect(res).toMatchObject({ code: 0, data: { count: order.length } });
+        order.splice(1, 0, ...order.splice(at, 1));
+      } else {
+        const at = 1 + pick(order.length - 1);
+        expect((await h.get('song/delete', { unionid: guest, mno: String(order[at]), mindex: String(at) })).code).toBe(0);
+        order.splice(at, 1);
+      }
+      expect(await shown()).toEqual(order);
+    }
+    expect(await h.queueIds(guest)).toEqual(order.slice(0, 20));
+    await h.close({ keepDir: true });
+    h = await startApp({ songSeconds: 60 }, dir);
+    expect(await shown()).toEqual(order);
   });
 
   it('keeps the same song asked twice as two entries and deletes only the one meant', async () => {
