@@ -19,14 +19,17 @@ export function SizeTransition({ sizeFactor, children }: SizeTransitionProps): R
     const box = outer.current;
     const child = inner.current;
     if (!box || !child) return;
+    // the child's height, read once when it begins to shrink: a read on every frame would lay the page out each time
+    let full: number | undefined;
     const apply = () => {
       const factor = Math.max(0, Math.min(1, sizeFactor.value));
       if (factor >= 1) {
         box.style.height = '';
         child.style.transform = '';
+        full = undefined;
         return;
       }
-      const full = child.offsetHeight;
+      full ??= child.offsetHeight;
       const shown = full * factor;
       box.style.height = `${shown}px`;
       child.style.transform = `translateY(${(shown - full) / 2}px)`;
