@@ -21,15 +21,15 @@ it('keeps the QR decoder out of the install and out of the consent page, and cac
   expect(await page.evaluate(async () => (await caches.has('lirado-qr-decoder')) && (await (await caches.open('lirado-qr-decoder')).keys()).length)).toBeFalsy();
 
   await page.getByRole('button', { name: '同意并继续' }).click();
-  const caches = () =>
+  const cacheContents = () =>
     page.evaluate(async () => {
       const out: Record<string, string[]> = {};
-      for (const name of await globalThis.caches.keys()) out[name] = (await (await globalThis.caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+      for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
       return out;
     });
   // the page's copy and the worker's land in one cache, which keeps one of them
-  await expect.poll(async () => (await caches())['lirado-qr-decoder'], { timeout: 20_000, interval: 250 }).toEqual(['/zxing/zxing_reader.wasm']);
-  const byCache = await caches();
+  await expect.poll(async () => (await cacheContents())['lirado-qr-decoder'], { timeout: 20_000, interval: 250 }).toEqual(['/zxing/zxing_reader.wasm']);
+  const byCache = await cacheContents();
   const precache = Object.entries(byCache).find(([name]) => name.includes('precache'));
   expect(precache?.[1].length).toBeGreaterThan(0);
   expect(precache?.[1].some((path) => path.endsWith('.wasm'))).toBe(false);
