@@ -3,7 +3,8 @@ import { KEY_LIMIT, KEY_STEP, placeKeys } from './queue_order.js';
 
 /** The keys after writing what `placeKeys` gives, and how many rows it writes. */
 function apply(keys: (number | undefined)[]): { keys: number[]; written: number } {
-  const out = placeKeys(keys);
+  const placed = keys.flatMap((k, i) => (k === undefined ? [i] : []));
+  const out = placeKeys(keys.length, (i) => keys[i] as number, placed);
   return { keys: keys.map((k, i) => out.get(i) ?? (k as number)), written: out.size };
 }
 const growing = (keys: number[]) => keys.every((k, i) => i === 0 || k > keys[i - 1]!);

@@ -14,31 +14,34 @@ export const KEY_LIMIT = 2 ** 30;
 const LOWERED_AHEAD = 16;
 
 /**
- * The keys to write for a queue whose entries, in their new order, have the keys `keys`
- * (`undefined` for an entry that is new or has moved): a key for each index to write, every other
- * entry keeping its key. The kept keys must grow along the queue, as they did before the change.
+ * The keys to write for a queue of `count` entries in their new order, where `keyAt(i)` is the key
+ * entry `i` keeps and the entries at `placed` (ascending) are new or have moved and have none yet:
+ * a key for each index to write, every other entry keeping its key. The kept keys must grow along
+ * the queue, as they did before the change. Only the places' neighbours are looked at, so the cost
+ * does not grow with the queue.
  */
-export function placeKeys(keys: readonly (number | undefined)[]): Map<number, number> {
-  const k = [...keys];
+export function placeKeys(count: number, keyAt: (i: number) => number, placed: readonly number[]): Map<number, number> {
   const out = new Map<number, number>();
-  const give = (i: number, key: number): void => {
-    k[i] = key;
-    out.set(i, key);
-  };
-  for (let i = 0; i < k.length; i++) {
-    if (k[i] !== undefined) continue;
-    let end = i;
-    while (end < k.length && k[end] === undefined) end++;
-    const hi = k[end];
-    const spread = between(k[i - 1], hi, end - i);
-    if (spread) spread.forEach((key, t) => give(i + t, key));
+  const key = (i: number): number | undefined => (i < 0 || i >= count ? undefined : out.get(i) ?? (isPlaced(i) ? undefined : keyAt(i)));
+  const isPlaced = (i: number): boolean => placed.includes(i) && !out.has(i);
+  for (let n = 0; n < placed.length; n++) {
+    const i = placed[n] as number;
+    if (out.has(i)) continue;
+    let end = n;
+    while (placed[end + 1] === (placed[end] as number) + 1) end++;
+    const last = placed[end] as number;
+    const hi = key(last + 1);
+    const spread = between(key(i - 1), hi, last + 1 - i);
+    if (spread) spread.forEach((k, t) => out.set(i + t, k));
     else if (i <= LOWERED_AHEAD && hi !== undefined) {
       // no key left between the neighbours: the entries ahead go lower, the one behind stays
-      for (let t = 0; t < end; t++) give(t, hi - (end - t) * KEY_STEP);
-    } else return afresh(k.length);
-    i = end - 1;
+      for (let t = 0; t <= last; t++) out.set(t, hi - (last + 1 - t) * KEY_STEP);
+    } else return afresh(count);
+    n = end;
   }
-  if (k.some((key) => key !== undefined && Math.abs(key) > KEY_LIMIT)) return afresh(k.length);
+  // the keys grow along the queue: the first and the last are the farthest
+  const far = [key(0), key(count - 1)];
+  if (far.some((k) => k !== undefined && Math.abs(k) > KEY_LIMIT)) return afresh(count);
   return out;
 }
 

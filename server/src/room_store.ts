@@ -135,8 +135,8 @@ export class RoomStore {
       } else if (c.kind === 'sung') await this.addSung(tx, c.userId, c.song, c.at);
       else await this.unbindRoom(tx, room.id);
     }
-    const keys = room.queue.map((e) => (placed.has(e) ? undefined : e.key));
-    for (const [i, key] of placeKeys(keys)) {
+    const at = [...placed.keys()].map((e) => room.queue.indexOf(e)).filter((i) => i >= 0).sort((a, b) => a - b);
+    for (const [i, key] of placeKeys(room.queue.length, (i) => room.queue[i]!.key, at)) {
       const entry = room.queue[i]!;
       if (!entry.id) {
         entry.key = key;
