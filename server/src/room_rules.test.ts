@@ -80,3 +80,16 @@ describe('the rules of a room', () => {
     expect(out.changes).toEqual(['unbindAll']);
   });
 });
+
+describe('where a phone means a song', () => {
+  it.each([
+    { case: 'where it was seen', queue: [1, 2, 3], mno: 2, mindex: 1, at: 1 },
+    { case: 'the nearest of the same song', queue: [5, 1, 2, 1, 3, 3, 1], mno: 1, mindex: 4, at: 3 },
+    { case: 'the earlier of two as near', queue: [5, 1, 2, 1], mno: 1, mindex: 2, at: 1 },
+    { case: 'the last one when seen past the end', queue: [5, 1, 2, 1, 3], mno: 1, mindex: 999_999_999, at: 3 },
+    { case: 'none when no longer queued', queue: [5, 1, 2], mno: 9, mindex: 1, at: -1 },
+    { case: 'none in an empty queue', queue: [], mno: 9, mindex: 0, at: -1 },
+  ])('$case', ({ queue, mno, mindex, at }) => {
+    expect(rule.locate(room(queue), mno, mindex)).toBe(at);
+  });
+});

@@ -109,12 +109,17 @@ export function needsSettling(room: Room, now: number, length: (song: Song) => n
  * nearest entry of the same song counts; -1 when the song is no longer queued.
  */
 export function locate(room: Room, mno: number, mindex: number): number {
-  if (room.queue[mindex]?.song.id === mno) return mindex;
-  let best = -1;
-  room.queue.forEach((e, i) => {
-    if (e.song.id === mno && (best < 0 || Math.abs(i - mindex) < Math.abs(best - mindex))) best = i;
-  });
-  return best;
+  // outwards from where the phone saw it, the earlier of two as near first
+  const { queue } = room;
+  if (mindex >= queue.length) {
+    for (let i = queue.length - 1; i >= 0; i--) if (queue[i]?.song.id === mno) return i;
+    return -1;
+  }
+  for (let d = 0; d <= Math.max(mindex, queue.length - 1 - mindex); d++) {
+    if (queue[mindex - d]?.song.id === mno) return mindex - d;
+    if (queue[mindex + d]?.song.id === mno) return mindex + d;
+  }
+  return -1;
 }
 
 const play = (room: Room, startedAt: number | null): void => {
