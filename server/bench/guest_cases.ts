@@ -17,8 +17,11 @@ export interface Case {
 /** what a phone's browser offers; the service answers brotli */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
-/** The cases, each asking for guest `i % unionids.length`'s own answers. */
-export function guestCases(unionids: readonly string[]): Case[] {
+/**
+ * The cases, each asking for guest `i % unionids.length`'s own answers; with `queued` (the songs
+ * every room has queued, in the order asked) a last case moves one of them to the top.
+ */
+export function guestCases(unionids: readonly string[], queued: readonly number[] = []): Case[] {
   const catalogue = generateCatalogue(1);
   // real initials from the catalogue: singers' (a guest types "zjl") and songs'
   const initials = [...new Set([...catalogue.singers.slice(0, 200).map((s) => s.jp), ...catalogue.songs.slice(0, 200).map((s) => s.jp)])];
@@ -30,5 +33,15 @@ export function guestCases(unionids: readonly string[]): Case[] {
     { name: 'search (initials)', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i)}`, target: { rps: 2_000 } },
     { name: 'search, br', method: 'GET', path: (i) => `${OPS}search?k=${initials[i % initials.length]}&p=1&size=20&unionid=${guest(i)}`, target: { rps: 2_000 }, headers: PHONE },
     { name: 'song (request)', method: 'POST', path: (i) => `${OPS}song?songid=${songId(i)}&musicname=&origin=&unionid=${guest(i)}`, target: { rps: 0 }, checkCode: true },
+    ...(queued.length > 2 ? [moveToTop(guest, queued)] : []),
   ];
+}
+
+/** A song of the guest's room, not the playing one, moved to the top where the phone last saw it. */
+function moveToTop(guest: (i: number) => string, queued: readonly number[]): Case {
+  const at = (i: number) => 1 + ((i * 7919) % (queued.length - 1));
+  return {
+    name: 'song/listtop', method: 'GET', target: { rps: 0 }, checkCode: true,
+    path: (i) => `${OPS}song/listtop?unionid=${guest(i)}&mno=${queued[at(i)]}&mindex=${at(i)}`,
+  };
 }

@@ -10,6 +10,8 @@ export interface LoadJob {
   unionids: string[];
   /** index into guestCases() */
   caseIndex: number;
+  /** the songs each room has queued, for the moves to the top */
+  queued?: number[];
   connections: number;
   seconds: number;
   /** this thread's share of the guests: request n asks for guest n * stride + offset */
@@ -29,7 +31,7 @@ export interface LoadResult {
 }
 
 const job = workerData as LoadJob;
-const c = guestCases(job.unionids)[job.caseIndex];
+const c = guestCases(job.unionids, job.queued)[job.caseIndex];
 if (!c) throw new Error(`no case ${job.caseIndex}`);
 let n = 0;
 let refused = 0;

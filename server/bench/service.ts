@@ -6,8 +6,11 @@
 // room screens follow one full room, and 200 clients stall half-way through their request. Last,
 // one room is flooded with commands while a guest of another room is timed.
 //
+// Beside that, song/list at 100, 1,000 and 10,000 rooms, and moves to the top in queues of 10, 100
+// and 1,000 songs, each against its smallest case.
+//
 // BENCH_ENGINES=sqlite,pg1,pg2 picks the engines (all three by default), BENCH_SECONDS the length
-// of each case, BENCH_PARTS=guests,screens,flood the parts (all by default), BENCH_CPU_PROF=<folder>
+// of each case, BENCH_PARTS=guests,rooms,queues,screens,flood the parts (all by default), BENCH_CPU_PROF=<folder>
 // profiles every service process.
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
@@ -29,7 +32,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SETUP_PARALLEL = 64;
 const CROSS_REQUESTS = 50;
 const ENGINES = enginesFromEnv();
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'guests,screens,flood').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'guests,rooms,queues,screens,flood').split(',').map((p) => p.trim()));
 
 interface Figures {
   rps: number;
@@ -71,7 +74,7 @@ function loadThread(job: LoadJob): Promise<LoadResult> {
  * Two autocannon runs at once in threads of their own, half the connections each, their figures
  * merged: on two instances one run loads each, so the load is split evenly without a balancer.
  */
-async function load(d: Deployment, caseIndex: number, unionids: string[]): Promise<Figures> {
+async function load(d: Deployment, caseIndex: number, unionids: string[], queued?: number[]): Promise<Figures> {
   const serviceBefore = d.serviceCpuMs();
   const databaseBefore = await d.databaseCpu();
   const runs = await Promise.all(
@@ -80,6 +83,7 @@ async function load(d: Deployment, caseIndex: number, unionids: string[]): Promi
         base: (d.services[k % d.services.length] as BenchService).base,
         unionids,
         caseIndex,
+        queued,
         connections: CONNECTIONS / LOADERS,
         seconds: SECONDS,
         offset: k,
@@ -116,10 +120,10 @@ function targetMet(c: Case, f: Figures): boolean {
 }
 
 /** The same rooms listed by every instance, each with its own QR addresses. */
-async function roomsOf(d: Deployment): Promise<RoomSummary[][]> {
+async function roomsOf(d: Deployment, count = ROOMS): Promise<RoomSummary[][]> {
   const lists = await Promise.all(d.services.map(({ base }) => listRooms(base)));
   for (const rooms of lists) {
-    if (rooms.length !== ROOMS) throw new Error(`expected ${ROOMS} rooms, ${d.label} has ${rooms.length}`);
+    if (rooms.length !== count) throw new Error(`expected ${count} rooms, ${d.label} has ${rooms.length}`);
     if (rooms.some((r, n) => r.id !== lists[0]?.[n]?.id)) throw new Error(`the instances of ${d.label} list different rooms`);
   }
   return lists;
@@ -288,6 +292,105 @@ async function flood(engine: EngineName): Promise<boolean> {
   }
 }
 
+const ROOM_COUNTS = [100, 1000, 10_000];
+/** rounds of song/list at each number of rooms: a cost that grows round by round is the heap's */
+const ROUNDS = 3;
+
+/** Guests of `rooms` rooms, ten each, bound and one song queued each, through every instance in turn. */
+async function enrolAll(d: Deployment, rooms: number, perRoom: number, songOf: (n: number) => number | undefined): Promise<Guest[]> {
+  const bases = d.services.map((s) => s.base);
+  const lists = await roomsOf(d, rooms);
+  return pool(rooms * perRoom, SETUP_PARALLEL, (n) => {
+    const k = Math.floor(n / rooms) % bases.length;
+    return enrol(bases[k] as string, lists[k]?.[n % rooms] as RoomSummary, n, songOf(n));
+  });
+}
+
+/**
+ * song/list and its brotli form at 100, 1,000 and 10,000 rooms of ten guests each: the cost per
+ * answer beside 100 rooms' (target: within 1.2×), three rounds of song/list so that a cost that
+ * grows with the heap shows.
+ */
+async function roomScale(engine: EngineName): Promise<boolean> {
+  const catalogue = generateCatalogue(1);
+  const cases = guestCases([]);
+  const at100 = new Map<string, Figures>();
+  let met = true;
+  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: 100 rooms' svc µs per answer; target: within 1.2×)`);
+  console.log(HEADER);
+  for (const rooms of ROOM_COUNTS) {
+    const d = await deploy(engine, { LIRADO_ROOMS: String(rooms), LIRADO_MAX_CONNECTIONS: '2000', LIRADO_CONNECTIONS_PER_ADDRESS: '2000' });
+    try {
+      const t0 = Date.now();
+      const guests = await enrolAll(d, rooms, GUESTS_PER_ROOM, (n) => (catalogue.songs[n % catalogue.songs.length] as { id: number }).id);
+      console.log(`${rooms} rooms: ${guests.length} guests in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      const unionids = guests.map((g) => g.unionid);
+      const warm = (guestCases(unionids)[0] as Case).path(0);
+      for (const base of d.services.map((s) => s.base)) await autocannon({ url: base, connections: 10, duration: 1, requests: [{ path: warm }] });
+      const runs: [number, string][] = [...Array.from({ length: ROUNDS }, (_, r) => [0, `round ${r + 1}`] as [number, string]), [1, '']];
+      for (const [n, round] of runs) {
+        const c = cases[n] as Case;
+        const f = await load(d, n, unionids);
+        const name = `${c.name}${round ? ` ${round}` : ''}`;
+        const anchor = at100.get(name);
+        if (rooms === ROOM_COUNTS[0]) at100.set(name, f);
+        const ratio = anchor ? f.serviceUs / anchor.serviceUs : 1;
+        const ok = f.failed === 0 && ratio <= 1.2;
+        if (!ok) met = false;
+        console.log(`${row(name, `${LABELS[engine]} ${rooms}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of 100 rooms: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
+      }
+    } finally {
+      await d.stop();
+    }
+  }
+  return met;
+}
+
+const QUEUE_LENGTHS = [10, 100, 1000];
+const QUEUE_ROOMS = 10;
+
+/**
+ * Moves to the top in rooms with 10, 100 and 1,000 songs queued: the cost per answer beside the
+ * 10 songs' (target: within 1.2×, a move costing the same however long the queue).
+ */
+async function queueScale(engine: EngineName): Promise<boolean> {
+  const catalogue = generateCatalogue(1);
+  let anchor: Figures | undefined;
+  let met = true;
+  console.log(`\n${LABELS[engine]}, ${QUEUE_ROOMS} rooms of ${GUESTS_PER_ROOM} guests, moves to the top (anchor: 10 songs' svc µs per answer; target: within 1.2×)`);
+  console.log(HEADER);
+  for (const length of QUEUE_LENGTHS) {
+    const d = await deploy(engine, {
+      LIRADO_ROOMS: String(QUEUE_ROOMS), LIRADO_SONG_SECONDS: '86400',
+      // the moves are the load: the guests' pace would refuse most of them
+      LIRADO_COMMANDS_BURST: '1000000', LIRADO_COMMANDS_PER_SECOND: '1000000',
+    });
+    try {
+      const guests = await enrolAll(d, QUEUE_ROOMS, GUESTS_PER_ROOM, () => undefined);
+      const queued = catalogue.songs.slice(0, length).map((s) => s.id);
+      const bases = d.services.map((s) => s.base);
+      // every room gets the same songs in the same order, each asked by one of its guests
+      await pool(QUEUE_ROOMS, QUEUE_ROOMS, async (room) => {
+        for (const [k, songId] of queued.entries()) {
+          const g = guests[room + QUEUE_ROOMS * (k % GUESTS_PER_ROOM)] as Guest;
+          await call(bases[k % bases.length] as string, 'song', { songid: String(songId), musicname: '', origin: '', unionid: g.unionid }, 'POST');
+        }
+      });
+      const unionids = guests.map((g) => g.unionid);
+      const n = guestCases(unionids, queued).length - 1;
+      const f = await load(d, n, unionids, queued);
+      const ratio = anchor ? f.serviceUs / anchor.serviceUs : 1;
+      const ok = f.failed === 0 && ratio <= 1.2;
+      if (!ok) met = false;
+      console.log(`${row('song/listtop', `${LABELS[engine]} ${length}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of 10 songs: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
+      anchor ??= f;
+    } finally {
+      await d.stop();
+    }
+  }
+  return met;
+}
+
 let cluster: Promise<PgCluster> | undefined;
 /** The throwaway PostgreSQL server of the tests, started the first time a deployment needs a database. */
 const databases = (): Promise<DatabaseSource> => (cluster ??= startPgCluster());
@@ -324,6 +427,12 @@ async function main(): Promise<boolean> {
     }
   }
   if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results, bares);
+  for (const engine of PARTS.has('rooms') ? ENGINES : []) {
+    if (!(await roomScale(engine))) met = false;
+  }
+  for (const engine of PARTS.has('queues') ? ENGINES : []) {
+    if (!(await queueScale(engine))) met = false;
+  }
   for (const engine of PARTS.has('screens') ? ENGINES.filter((e) => e !== 'pg2') : []) {
     if (!(await screensAndSlowClients(engine))) met = false;
   }
