@@ -102,7 +102,7 @@ export async function loadCatalogue(sql: Sql): Promise<CatalogueStore> {
   );
   const singerById = new Map(singers.map((s) => [s.id, s]));
   const songs: Song[] = [];
-  for (const r of await sql.all<SongRow>('SELECT * FROM song ORDER BY id')) {
+  for (const r of await sql.all<SongRow>('SELECT id, title, qp, jp, singer_id, language, cate, flags, click_count, rate, seconds FROM song ORDER BY id')) {
     const singer = singerById.get(r.singer_id);
     if (!singer) continue;
     singer.songCount += 1;

@@ -117,7 +117,7 @@ export class Identity implements IdentityApi {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_key) DO NOTHING`,
         [fresh.accountKey, fresh.openid, fresh.unionid, fresh.nickname, fresh.headimgurl, fresh.sex, fresh.country, fresh.province, fresh.city, now],
       );
-      const row = await tx.get<UserRow>('SELECT * FROM "user" WHERE account_key = ?', [profile.accountKey]);
+      const row = await tx.get<UserRow>(`SELECT ${USER_COLUMNS} FROM "user" WHERE account_key = ?`, [profile.accountKey]);
       return row && fromRow(row);
     });
     if (user) this.byUnionid.set(user.unionid, user);
@@ -129,7 +129,7 @@ export class Identity implements IdentityApi {
     if (known) return known;
     // union ids are made here, in base64url: anything else names nobody and need not be looked up
     if (!UNION_ID.test(unionid)) return undefined;
-    const row = await this.sql.get<UserRow>('SELECT * FROM "user" WHERE unionid = ?', [unionid]);
+    const row = await this.sql.get<UserRow>(`SELECT ${USER_COLUMNS} FROM "user" WHERE unionid = ?`, [unionid]);
     if (!row) return undefined;
     const user = fromRow(row);
     this.byUnionid.set(unionid, user);
@@ -147,6 +147,9 @@ function typedAccount(typed: TypedAccount): Profile {
   const owner = typed.browser ?? randomId();
   return { accountKey: `typed:${owner}:${nickname}`, nickname, headimgurl: '/media/avatars/0.svg', sex: 0, country: '中国', province: '', city: '' };
 }
+
+/** The columns of an account's row that the service reads, named. */
+const USER_COLUMNS = 'id, account_key, openid, unionid, nickname, headimgurl, sex, country, province, city';
 
 interface UserRow {
   id: number; account_key: string; openid: string; unionid: string; nickname: string; headimgurl: string;

@@ -62,6 +62,10 @@ interface RoomRow {
 }
 interface EntryRow { id: number; position: number; song_id: number; user_id: number; nickname: string }
 
+/** The columns of a room's row, named: a column added later is not read by every look. */
+const ROOM_COLUMNS = 'id, position, name, token, version, paused, paused_at, started_at, vocals, scoring, music_volume, mic_volume, locked';
+const ROOM_COLUMNS_OF_R = ROOM_COLUMNS.split(', ').map((c) => `r.${c}`).join(', ');
+
 /** Bindings remembered where the database's memory keeps them. */
 const MAX_REMEMBERED_BINDINGS = 200_000;
 
@@ -171,7 +175,7 @@ export class RoomStore {
 
   /** The room's own row; `lock` holds it against other writers until the transaction ends. */
   async row(sql: Sql, id: string, lock = false): Promise<Omit<Room, 'queue'> | undefined> {
-    const row = await sql.get<RoomRow>(`SELECT * FROM room WHERE id = ?${lock ? this.forUpdate : ''}`, [id]);
+    const row = await sql.get<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM room WHERE id = ?${lock ? this.forUpdate : ''}`, [id]);
     return row && fromRow(row);
   }
 
@@ -244,7 +248,7 @@ export class RoomStore {
     const room = known && this.rows.get(known.roomId);
     if (known && room) return { binding: known, room };
     const row = await sql.get<RoomRow & { b_bound_at: number; b_used_at: number }>(
-      `SELECT r.*, b.bound_at AS b_bound_at, b.used_at AS b_used_at FROM binding b JOIN room r ON r.id = b.room_id WHERE b.user_id = ?`,
+      `SELECT ${ROOM_COLUMNS_OF_R}, b.bound_at AS b_bound_at, b.used_at AS b_used_at FROM binding b JOIN room r ON r.id = b.room_id WHERE b.user_id = ?`,
       [userId],
     );
     if (!row) return undefined;
