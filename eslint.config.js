@@ -118,8 +118,20 @@ export default tseslint.config(
             },
             {
               target: ['./src/main.tsx', './src/tembrel_app.tsx'],
-              from: ['./src/pages', './src/navigator'],
+              from: './src/pages',
               message: 'The root reaches pages only through the route table, so each page loads when first shown.',
+            },
+            {
+              // the start-up's first file carries the tab page, which most starts show first
+              target: './src/tembrel_app.tsx',
+              from: './src/navigator',
+              message: 'The root reaches pages only through the route table, so each page loads when first shown.',
+            },
+            {
+              target: './src/main.tsx',
+              from: './src/navigator',
+              except: ['./tab_navigator.tsx'],
+              message: 'The root reaches pages only through the route table, so each page loads when first shown (the tab page excepted: it comes in the first file).',
             },
           ],
         },

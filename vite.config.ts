@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
 import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decoder_files';
 import { PICTURE_CACHE, PICTURE_PATH, shellCachePlugin } from './src/platform/shell_cache';
+import { preactAliases } from './scripts/renderer_aliases';
 
 // The service answers its own paths; in `npm run dev` Vite forwards them to it.
 const serviceTarget = process.env.LIRADO_SERVICE ?? 'http://127.0.0.1:8080';
@@ -35,64 +36,9 @@ const qrDecoderRevision = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 
-/**
- * The page most starts lead to (the tab navigator with the home page) is fetched in the first round of
- * requests, beside the entry, instead of in several slow rounds after the entry has run. A small script
- * of its own (the page's policy allows no inline script) asks for it only when the start will show it:
- * consent given, logged in, no splash advertisement; its code still runs only when it is shown.
- */
-function preloadTabNavigator(): Plugin {
-  return {
-    name: 'lirado-preload-tab-navigator',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const first = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/navigator/tab_navigator.tsx'));
-        if (!first) return [];
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string): void => {
-          const item = bundle[fileName];
-          if (!item || item.type !== 'chunk' || item.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const next of item.imports) visit(next);
-        };
-        visit(first.fileName);
-        const links = [...[...scripts].map((file) => ['modulepreload', `/${file}`]), ...[...styles].map((file) => ['style', `/${file}`])];
-        const code = `(function () {
-  try {
-    var s = localStorage;
-    var login = JSON.parse(JSON.parse(s.getItem('lirado.loginModel') || '""') || '{}');
-    if (s.getItem('lirado.agreeyinsi') !== 'true' || s.getItem('lirado.haveAD') !== 'false' || !login || !login.openid) return;
-  } catch (e) { return; }
-  ${JSON.stringify(links)}.forEach(function (l) {
-    var link = document.createElement('link');
-    // the loader asks for styles as it asks for code, in CORS mode: a preload in another mode is not used
-    if (l[0] === 'style') { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
-    link.crossOrigin = '';
-    link.href = l[1];
-    document.head.appendChild(link);
-  });
-})();
-`;
-        const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
-        const fileName = `assets/first-page-${hash}.js`;
-        // the hook runs inside the bundle's generation, whose context can add a file
-        (this as unknown as Rollup.PluginContext).emitFile({ type: 'asset', fileName, source: code });
-        return [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'head-prepend' }];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
-    preloadTabNavigator(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -181,6 +127,9 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(SERVICE_PATH_PREFIXES.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
   },
+  // the app runs on Preact through its React-compatible layer: the same code and libraries, a tenth of
+  // React DOM's size in the first file
+  resolve: { alias: preactAliases },
   // source maps stay in dist/ for debugging; no served file points at them
   build: { outDir: 'dist', sourcemap: 'hidden' },
 });

@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { preactAliases } from './scripts/renderer_aliases';
 
 /**
  * The service's contract: these files run once more with the service on PostgreSQL. The rest of the
@@ -26,7 +28,16 @@ const ON_EVERY_ENGINE = [
 
 export default defineConfig({
   plugins: [react()],
+  // the app's renderer, as in the build
+  resolve: {
+    alias: [
+      ...preactAliases,
+      // the testing library's ES module build, whose imports of React go through the aliases above
+      { find: /^@testing-library\/react$/, replacement: fileURLToPath(new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url)) },
+    ],
+  },
   test: {
+    server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/] } },
     globals: true,
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],

@@ -115,8 +115,9 @@ it('installs as a web app and opens without its service after the first visit', 
     [...document.images].filter((image) => new URL(image.src).pathname.startsWith('/assets/images/') && image.naturalWidth === 0).map((image) => image.src),
   );
   expect(broken).toEqual([]);
-  // such a start asked for the tab page's code beside the entry
-  expect(await home.locator('link[rel="modulepreload"][href*="/assets/tab_navigator-"]').count()).toBe(1);
+  // the tab page's code and the home page's come in the app's first file: such a start asks for no file of theirs
+  const asked = await home.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+  expect(asked.filter((path) => /\/assets\/(tab_navigator|home_page)-/.test(path))).toEqual([]);
   await home.getByRole('button', { name: '调音' }).click();
   await screenshot(home, 'offline-tune');
   await home.getByRole('button', { name: '曲库' }).click();

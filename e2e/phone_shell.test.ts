@@ -7,7 +7,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KH
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 describe('the shell of the phone app', () => {
-  it('fetches each of the tab page\'s styles once on a logged-in start, with no unused preload', async () => {
+  it('fetches each style sheet once on a logged-in start, the home page\'s in the first one, with no unused preload', async () => {
     const { context, page } = await newPhone(rig.browser, rig.service.origin);
     const warnings: string[] = [];
     page.on('console', (message) => {
@@ -21,11 +21,10 @@ describe('the shell of the phone app', () => {
     await presetLoggedIn(page, await loginByApi(rig.service.origin, '小样'));
     await page.goto('/');
     await page.getByText('心动精选歌单').waitFor();
-    // the start preloaded the tab page's styles, and the loader used those very answers
-    expect(await page.locator('link[rel="preload"][as="style"]').count()).toBeGreaterThan(0);
-    expect(await page.locator('link[rel="preload"][as="style"]:not([crossorigin])').count()).toBe(0);
+    // the tab page's and the home page's styles are the first file's: no sheet of their own is asked for
+    expect([...styles.keys()].filter((path) => /\/assets\/index-[\w-]+\.css$/.test(path))).toHaveLength(1);
+    expect([...styles.keys()].filter((path) => /\/assets\/(tab_navigator|home_page)-/.test(path))).toEqual([]);
     expect([...styles].filter(([, count]) => count > 1)).toEqual([]);
-    expect(styles.size).toBeGreaterThan(3);
     // a preload nobody uses is reported a few seconds after the load; give it that long
     await page.waitForTimeout(3500);
     expect(warnings.filter((text) => /preload|credentials mode/i.test(text))).toEqual([]);

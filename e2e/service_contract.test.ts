@@ -10,6 +10,10 @@ vi.mock('../src/platform/settings', () => ({
   },
 }));
 
+// the set-up has loaded the app's modules already, the tab page's among them (with the settings read
+// by its imports): they are loaded afresh, with the stand-in settings above
+vi.resetModules();
+(await import('../src/install')).installApp();
 const { DataUtils } = await import('../src/utils/data_utils');
 const { HomeSongListServive } = await import('../src/state/home_song_list_service');
 const { HomeSongListModelEntity } = await import('../src/model/home_song_list_model_entity');

@@ -259,7 +259,8 @@ describe('focus', () => {
 
   it('leaves the focus where the new page put it itself', () => {
     act(() => pageStack.setHome(<Counter name="home" />));
-    act(() => void pageStack.push(<input aria-label="keyword" autoFocus />));
+    // the page focuses its field as it mounts, as a search page does
+    act(() => void pageStack.push(<input aria-label="keyword" ref={(input) => input?.focus()} />));
     expect(screen.getByRole('textbox', { name: 'keyword' })).toHaveFocus();
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import {
   NestedScrollScope,
   useScrollNotificationDispatch,
@@ -367,7 +367,9 @@ export function ScrollView({ children, ref, className, style, ...rest }: ScrollV
   const element = useRef<HTMLDivElement>(null);
   // the div is the same one for the component's whole life
   useImperativeHandle(ref, () => element.current as HTMLDivElement, []);
-  useEffect(() => {
+  // listening from the commit on: a renderer may run passive effects a frame later, and a scroll or a
+  // press in that frame would go unheard
+  useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
     const gesture = new ScrollGesture(node, (notification) => latest.current(notification));
