@@ -45,12 +45,19 @@ interface StartFigures {
   files: number;
   /** ms from the start until the tap target could first be tapped */
   readyMs: number;
+  /** ms from the start until the finger touched it */
+  touchMs: number;
+  /** the first touch, where the target was when it became tappable, found it no longer there */
+  missed: boolean;
   /** ms from the start until the answer showed */
   answerMs: number;
 }
 
 interface Probe {
   __readyAt?: number;
+  /** the centre of the target in that frame, in CSS px of the viewport */
+  __readyPoint?: { x: number; y: number };
+  __touchAt?: number;
   __answeredAt?: number;
 }
 
@@ -131,17 +138,20 @@ async function markWhenTappable(page: Page, selector: string): Promise<void> {
         const hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
         if (hit && target.contains(hit)) {
           window.__readyAt = performance.now();
+          window.__readyPoint = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
           return;
         }
       }
       requestAnimationFrame(probe);
     };
     requestAnimationFrame(probe);
+    // when the finger's touch was made (the event's own time), however late the page could take it
+    addEventListener('pointerdown', (event) => { if (window.__touchAt === undefined) window.__touchAt = event.timeStamp; }, true);
   })()`);
 }
 
 /** Script and style the page fetched before `before` (ms from its start): gzip size of each file, and the wire bytes. */
-async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs' | 'readyMs'>> {
+async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs' | 'readyMs' | 'touchMs' | 'missed'>> {
   const entries = await page.evaluate(
     (limit) =>
       performance
@@ -169,6 +179,8 @@ const readyAt = (page: Page, timeout: number): Promise<number> =>
     .waitForFunction(() => (window as unknown as Probe).__readyAt, undefined, { timeout, polling: 50 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 
+const readyPoint = (page: Page): Promise<{ x: number; y: number }> => page.evaluate(() => (window as unknown as Required<Probe>).__readyPoint);
+
 /** A cold start until `tapTarget` can be tapped, then the tap, until `answer` shows. */
 async function coldStart(browser: Browser, url: string, filesDir: string, prepare: (page: Page) => Promise<void>, tapTarget: string, answer: string): Promise<StartFigures> {
   const { context, page } = await slowPhone(browser, new URL(url).origin);
@@ -178,11 +190,23 @@ async function coldStart(browser: Browser, url: string, filesDir: string, prepar
     await markWhenShown(page, answer);
     await page.goto(url, { waitUntil: 'commit' });
     const readyMs = await readyAt(page, 60_000);
-    // the probe has seen it tappable: the driver's own checks pass at once
-    await page.locator(tapTarget).first().tap({ timeout: 10_000 });
-    await page.waitForFunction(() => (window as unknown as Probe).__answeredAt !== undefined, undefined, { timeout: 30_000 });
-    const answerMs = await page.evaluate(() => (window as unknown as Required<Probe>).__answeredAt);
-    return { readyMs, answerMs, ...(await scriptAndStyle(page, answerMs, filesDir)) };
+    // the probe has seen it tappable: the finger goes straight to where it was, without the driver's
+    // own checks (each waits for frames of a page that may still be busy)
+    const { x, y } = await readyPoint(page);
+    await page.touchscreen.tap(x, y);
+    const answered = () => page.waitForFunction(() => (window as unknown as Probe).__answeredAt !== undefined, undefined, { timeout: 10_000 });
+    let missed = false;
+    await answered().catch(async () => {
+      // the row moved away from under the finger (the page's layout shifted after that frame): tapped where it is now
+      missed = true;
+      await page.locator(tapTarget).first().tap({ timeout: 10_000 });
+      await answered();
+    });
+    const { answerMs, touchMs } = await page.evaluate(() => {
+      const w = window as unknown as Required<Probe>;
+      return { answerMs: w.__answeredAt, touchMs: w.__touchAt ?? Number.NaN };
+    });
+    return { readyMs, touchMs, answerMs, missed, ...(await scriptAndStyle(page, answerMs, filesDir)) };
   } finally {
     await context.close();
   }
@@ -344,6 +368,7 @@ async function main(): Promise<void> {
       kb: median(starts.map((s) => s.gzipBytes)) / 1024,
       wire: median(starts.map((s) => s.wireBytes)) / 1024,
       ready: median(starts.map((s) => s.readyMs)),
+      touch: median(starts.map((s) => s.touchMs)),
       ms: median(starts.map((s) => s.answerMs)),
       files: median(starts.map((s) => s.files)),
     });
@@ -357,11 +382,14 @@ async function main(): Promise<void> {
     console.log(row('  files', a.files, b.files, ''));
     console.log(row("first page's row tappable after", a.ready, b.ready, 'ms'));
     console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
-    console.log(row('  of it from tappable to the answer', a.ms - a.ready, b.ms - b.ready, 'ms'));
+    console.log(row('  the touch made (after the driver\'s checks)', a.touch, b.touch, 'ms'));
+    console.log(row('  of it from the touch to the answer', a.ms - a.touch, b.ms - b.touch, 'ms'));
     console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
     console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
     const each = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-    console.log(`each cold start, ms: consent tappable ${each(appConsent)} (bare ${each(bareConsent)}); row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
+    console.log(`each cold start, ms: consent tappable ${each(appConsent)} (bare ${each(bareConsent)}); row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); touch ${each(appStarts.map((s) => s.touchMs))} (bare ${each(bareStarts.map((s) => s.touchMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
+    const missed = appStarts.filter((s) => s.missed).length;
+    if (missed) console.log(`${missed} of ${RUNS} first touches missed the row, which had moved since it became tappable (then tapped where it was)`);
     console.log(`each cold start (Lirado), script + style: ${appStarts.map((s) => `${(s.gzipBytes / 1024).toFixed(1)} KB in ${s.files} files`).join(', ')}`);
   } finally {
     await browser?.close();
