@@ -292,7 +292,8 @@ async function flood(engine: EngineName): Promise<boolean> {
   }
 }
 
-const ROOM_COUNTS = [100, 1000, 10_000];
+/** BENCH_ROOMS=100,10000 picks the numbers of rooms (100, 1,000 and 10,000 by default); the first is the anchor */
+const ROOM_COUNTS = (process.env.BENCH_ROOMS ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
 /** rounds of song/list at each number of rooms: a cost that grows round by round is the heap's */
 const ROUNDS = 3;
 
@@ -316,7 +317,7 @@ async function roomScale(engine: EngineName): Promise<boolean> {
   const cases = guestCases([]);
   const at100 = new Map<string, Figures>();
   let met = true;
-  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: 100 rooms' svc µs per answer; target: within 1.2×)`);
+  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: ${ROOM_COUNTS[0]} rooms' svc µs per answer; target: within 1.2×)`);
   console.log(HEADER);
   for (const rooms of ROOM_COUNTS) {
     const d = await deploy(engine, { LIRADO_ROOMS: String(rooms), LIRADO_MAX_CONNECTIONS: '2000', LIRADO_CONNECTIONS_PER_ADDRESS: '2000' });
@@ -337,7 +338,7 @@ async function roomScale(engine: EngineName): Promise<boolean> {
         const ratio = anchor ? f.serviceUs / anchor.serviceUs : 1;
         const ok = f.failed === 0 && ratio <= 1.2;
         if (!ok) met = false;
-        console.log(`${row(name, `${LABELS[engine]} ${rooms}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of 100 rooms: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
+        console.log(`${row(name, `${LABELS[engine]} ${rooms}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of ${ROOM_COUNTS[0]} rooms: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
       }
     } finally {
       await d.stop();
