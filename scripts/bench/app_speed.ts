@@ -382,7 +382,7 @@ async function main(): Promise<void> {
     console.log(row('  files', a.files, b.files, ''));
     console.log(row("first page's row tappable after", a.ready, b.ready, 'ms'));
     console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
-    console.log(row('  the touch made (after the driver\'s checks)', a.touch, b.touch, 'ms'));
+    console.log(row('  the touch made', a.touch, b.touch, 'ms'));
     console.log(row('  of it from the touch to the answer', a.ms - a.touch, b.ms - b.touch, 'ms'));
     console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
     console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
