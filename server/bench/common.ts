@@ -27,10 +27,13 @@ function profilerArgs(): string[] {
   return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
 }
 
-/** Starts server/src/main.ts of `root` (this checkout by default) with the given settings. */
+/** The young generation `npm start` gives the service (see package.json): what a phone's request leaves behind dies there. */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
+
+/** Starts server/src/main.ts of `root` (this checkout by default) with the given settings, as `npm start` runs it. */
 export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-bench-'));
-  const child = spawn(process.execPath, [...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
