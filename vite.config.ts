@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import prefresh from '@prefresh/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
 import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decoder_files';
@@ -38,7 +40,11 @@ const qrDecoderRevision = createHash('sha256')
 
 export default defineConfig({
   plugins: [
-    react(),
+    // JSX through the React plugin; in `npm run dev` Preact's own fast refresh keeps a page's state
+    // across an edit, which React's refresh runtime cannot do for Preact's components
+    react({ refreshExclude: /./ }),
+    // its declared type nests one promise in another, which Vite's list of plugins does not name
+    prefresh() as Promise<Plugin>,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
