@@ -296,6 +296,8 @@ async function flood(engine: EngineName): Promise<boolean> {
 const ROOM_COUNTS = (process.env.BENCH_ROOMS ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
 /** rounds of song/list at each number of rooms: a cost that grows round by round is the heap's */
 const ROUNDS = 3;
+/** processor time per answer, the service's and the database server's */
+const cost = (f: Figures) => f.serviceUs + (f.databaseUs || 0);
 
 /** Guests of `rooms` rooms, ten each, bound and one song queued each, through every instance in turn. */
 async function enrolAll(d: Deployment, rooms: number, perRoom: number, songOf: (n: number) => number | undefined): Promise<Guest[]> {
@@ -317,7 +319,7 @@ async function roomScale(engine: EngineName): Promise<boolean> {
   const cases = guestCases([]);
   const at100 = new Map<string, Figures>();
   let met = true;
-  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: ${ROOM_COUNTS[0]} rooms' svc µs per answer; target: within 1.2×)`);
+  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: ${ROOM_COUNTS[0]} rooms' svc + db µs per answer; target: within 1.2×)`);
   console.log(HEADER);
   for (const rooms of ROOM_COUNTS) {
     const d = await deploy(engine, { LIRADO_ROOMS: String(rooms), LIRADO_MAX_CONNECTIONS: '2000', LIRADO_CONNECTIONS_PER_ADDRESS: '2000' });
@@ -335,7 +337,7 @@ async function roomScale(engine: EngineName): Promise<boolean> {
         const name = `${c.name}${round ? ` ${round}` : ''}`;
         const anchor = at100.get(name);
         if (rooms === ROOM_COUNTS[0]) at100.set(name, f);
-        const ratio = anchor ? f.serviceUs / anchor.serviceUs : 1;
+        const ratio = anchor ? cost(f) / cost(anchor) : 1;
         const ok = f.failed === 0 && ratio <= 1.2;
         if (!ok) met = false;
         console.log(`${row(name, `${LABELS[engine]} ${rooms}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of ${ROOM_COUNTS[0]} rooms: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
@@ -358,7 +360,7 @@ async function queueScale(engine: EngineName): Promise<boolean> {
   const catalogue = generateCatalogue(1);
   let anchor: Figures | undefined;
   let met = true;
-  console.log(`\n${LABELS[engine]}, ${QUEUE_ROOMS} rooms of ${GUESTS_PER_ROOM} guests, moves to the top (anchor: 10 songs' svc µs per answer; target: within 1.2×)`);
+  console.log(`\n${LABELS[engine]}, ${QUEUE_ROOMS} rooms of ${GUESTS_PER_ROOM} guests, moves to the top (anchor: 10 songs' svc + db µs per answer; target: within 1.2×)`);
   console.log(HEADER);
   for (const length of QUEUE_LENGTHS) {
     const d = await deploy(engine, {
@@ -380,7 +382,7 @@ async function queueScale(engine: EngineName): Promise<boolean> {
       const unionids = guests.map((g) => g.unionid);
       const n = guestCases(unionids, queued).length - 1;
       const f = await load(d, n, unionids, queued);
-      const ratio = anchor ? f.serviceUs / anchor.serviceUs : 1;
+      const ratio = anchor ? cost(f) / cost(anchor) : 1;
       const ok = f.failed === 0 && ratio <= 1.2;
       if (!ok) met = false;
       console.log(`${row('song/listtop', `${LABELS[engine]} ${length}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of 10 songs: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
