@@ -74,7 +74,8 @@ export function startService(env: Record<string, string>, root = process.cwd()):
  * `status` as a `type` answer: the yardstick a case of the service is printed beside.
  */
 export function startBareRoute(answer: { path: string; body: string; status: number; type: string }): Promise<BenchService> {
-  const child = spawn(process.execPath, [...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname], {
+  // the same young generation as the service's, so that the ratio is of the code alone
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname], {
     env: { ...process.env, BARE_PATH: answer.path, BARE_BODY: answer.body, BARE_STATUS: String(answer.status), BARE_TYPE: answer.type },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
