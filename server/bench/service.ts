@@ -256,6 +256,8 @@ async function screensAndSlowClients(engine: EngineName): Promise<boolean> {
     LIRADO_ROOMS: '1', LIRADO_STREAMS_PER_ROOM: String(STREAMS), LIRADO_STREAMS_TOTAL: String(STREAMS), LIRADO_MAX_CONNECTIONS: String(STREAMS + 500),
     // every screen and load connection comes from this machine's one address
     LIRADO_CONNECTIONS_PER_ADDRESS: String(STREAMS + 500),
+    // one guest fills the room and then keeps changing it: the changes are the load, not a flood
+    LIRADO_COMMANDS_BURST: '1000000', LIRADO_COMMANDS_PER_SECOND: '1000000',
   });
   const { base, child } = d.services[0] as Deployment['services'][number];
   try {
