@@ -43,30 +43,7 @@ export function startService(env: Record<string, string>, root = process.cwd()):
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const stop = async () => {
-    const exited = new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else child.once('exit', () => resolve());
-    });
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Phone: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m?.[1]) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume(); // keep draining the room lines
-        resolve({ child, base: m[1], stop });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped during start (exit ${code})`)));
-  });
+  return announced(child, /Phone: (http:\/\/127\.0\.0\.1:\d+)\//, 'the service', () => rmSync(dataDir, { recursive: true, force: true }));
 }
 
 /**
@@ -79,6 +56,14 @@ export function startBareRoute(answer: { path: string; body: string; status: num
     env: { ...process.env, BARE_PATH: answer.path, BARE_BODY: answer.body, BARE_STATUS: String(answer.status), BARE_TYPE: answer.type },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  return announced(child, /Bare: (http:\/\/127\.0\.0\.1:\d+)\//, 'the bare route');
+}
+
+/**
+ * A started process as a benchmark holds it: its address once its start line names it, and a stop
+ * that asks it to end, forces it after 5 s and then tidies what it leaves.
+ */
+function announced(child: ChildProcess, startLine: RegExp, what: string, tidy: () => void = () => {}): Promise<BenchService> {
   const stop = async () => {
     const exited = new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -87,20 +72,21 @@ export function startBareRoute(answer: { path: string; body: string; status: num
     child.kill('SIGTERM');
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     if (child.exitCode === null) child.kill('SIGKILL');
+    tidy();
   };
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /Bare: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      const m = startLine.exec(out);
       if (m?.[1]) {
         child.stdout?.off('data', onData);
-        child.stdout?.resume();
+        child.stdout?.resume(); // keep draining what it prints
         resolve({ child, base: m[1], stop });
       }
     };
     child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the bare route stopped during start (exit ${code})`)));
+    child.once('exit', (code) => reject(new Error(`${what} stopped during start (exit ${code})`)));
   });
 }
 
