@@ -170,3 +170,62 @@ describe('CustomAnimatedList removals', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 });
+
+describe('CustomAnimatedList focus after a removal', () => {
+  /** Rows with two controls each, as the requested list draws them; an index past the data draws nothing. */
+  function ButtonCaller({ initial, control }: { initial: string[]; control: RefObject<CallerControl | null> }): ReactNode {
+    const data = useRef([...initial]);
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const list = useRef<CustomAnimatedListState>(null);
+    const row = (name: string) => (
+      <div>
+        <button type="button">{`置顶 ${name}`}</button>
+        <button type="button">{`删除 ${name}`}</button>
+      </div>
+    );
+    useImperativeHandle(control, () => ({
+      remove: (index) => {
+        const [removed] = data.current.splice(index, 1);
+        list.current?.removeItem(index, () => row(removed));
+        rebuild();
+      },
+    }));
+    return (
+      <CustomAnimatedList
+        ref={list}
+        label="已点歌曲"
+        initialItemCount={initial.length}
+        itemKey={(index) => data.current[index] ?? `none ${index}`}
+        itemBuilder={(index) => (data.current[index] ? row(data.current[index]) : <div />)}
+      />
+    );
+  }
+
+  it.each([
+    { what: 'a middle row: the same control of the row that takes its place', rows: ['A', 'B', 'C'], remove: 1, focus: '删除 B', expected: '删除 C' },
+    { what: 'the first control of a row: the same control below', rows: ['A', 'B', 'C'], remove: 0, focus: '置顶 A', expected: '置顶 B' },
+    { what: 'the last row: the row above', rows: ['A', 'B', 'C'], remove: 2, focus: '删除 C', expected: '删除 B' },
+    { what: 'the only row: the list', rows: ['A'], remove: 0, focus: '删除 A', expected: 'list' },
+  ])('moves focus out of a leaving row to its neighbour once its element goes: $what', async ({ rows, remove, focus, expected }) => {
+    const control = createRef<CallerControl>();
+    render(<ButtonCaller initial={rows} control={control} />);
+    screen.getByRole('button', { name: focus }).focus();
+    act(() => control.current?.remove(remove));
+    // the leaving row keeps its element, and focus stays in it while it leaves
+    await elapse(150);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: focus }));
+    await elapse(200);
+    expect(screen.queryByRole('button', { name: focus })).toBeNull();
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement).toBe(expected === 'list' ? screen.getByRole('list', { name: '已点歌曲' }) : screen.getByRole('button', { name: expected }));
+  });
+
+  it('leaves focus where it is when it was not in the leaving row', async () => {
+    const control = createRef<CallerControl>();
+    render(<ButtonCaller initial={['A', 'B', 'C']} control={control} />);
+    screen.getByRole('button', { name: '置顶 A' }).focus();
+    act(() => control.current?.remove(1));
+    await elapse(350);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '置顶 A' }));
+  });
+});

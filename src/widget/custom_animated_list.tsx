@@ -24,6 +24,20 @@ export type AnimatedListRemovedItemBuilder = (animation: Animation) => ReactNode
 
 let nextActiveId = 1;
 
+/** What a keyboard or a screen reader can land on inside a row. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+function controlsIn(element: Element): HTMLElement[] {
+  return [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((control) => !control.hasAttribute('disabled'));
+}
+
+/** Focuses `element`, making it focusable from code first if it is not; whether focus is on it now. */
+function focusOn(element: HTMLElement): boolean {
+  if (!element.matches(FOCUSABLE)) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+  return element.ownerDocument.activeElement === element;
+}
+
 /** One row in the middle of its removal. */
 export class _ActiveItem {
   /** Tells slots apart while they leave: the key of the slot in the list. */
@@ -52,6 +66,11 @@ export class SliverAnimatedListState {
   private disposed = false;
   /** Slot → key of the last drawing. */
   private drawnKeys: ReadonlyMap<number, string | number> = new Map();
+  /** The element holding the slots, and the list around it that takes focus when no row can. */
+  private slotsElement: HTMLElement | null = null;
+  private listElement: HTMLElement | null = null;
+  /** Focus was inside a row when it left: its slot and which of its controls had it (-1: the row). */
+  private lostFocus: { itemIndex: number; control: number } | undefined;
 
   /** @param rebuild redraws the list; called after each change of the outgoing rows */
   constructor(private readonly rebuild: () => void) {}
@@ -63,6 +82,47 @@ export class SliverAnimatedListState {
   /** The keys the slots were last drawn with; a slot that begins to leave keeps its key. */
   rememberDrawnKeys(keys: ReadonlyMap<number, string | number>): void {
     this.drawnKeys = keys;
+  }
+
+  /** Where the slots are drawn, and the list element around them. */
+  attach(slotsElement: HTMLElement | null, listElement: HTMLElement | null): void {
+    this.slotsElement = slotsElement;
+    this.listElement = listElement;
+  }
+
+  private slotElement(itemIndex: number): HTMLElement | null {
+    return this.slotsElement?.querySelector<HTMLElement>(`:scope > [data-index="${itemIndex}"]`) ?? null;
+  }
+
+  /** Called just before the leaving row in `itemIndex` loses its element: notes whether focus is in it. */
+  private noteFocusIn(itemIndex: number): void {
+    const slot = this.slotElement(itemIndex);
+    const active = slot?.ownerDocument.activeElement;
+    if (!slot || !active || !slot.contains(active)) return;
+    this.lostFocus = { itemIndex, control: controlsIn(slot).indexOf(active as HTMLElement) };
+  }
+
+  /**
+   * After the drawing that took a focused leaving row away: focus goes to the row that took its slot
+   * (the same control, when that row has one), else to the row above, else to the list itself, never
+   * to the page's body. Focus that has meanwhile gone elsewhere stays where it is.
+   */
+  restoreFocus(): void {
+    const lost = this.lostFocus;
+    this.lostFocus = undefined;
+    const list = this.listElement ?? this.slotsElement;
+    if (!lost || !list) return;
+    const document = list.ownerDocument;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    for (const itemIndex of [lost.itemIndex, lost.itemIndex - 1]) {
+      const slot = this.slotElement(itemIndex);
+      // a slot the caller has no row for (the count not yet lowered) draws nothing to land on
+      if (!slot || this._activeItemAt(itemIndex) || (!slot.textContent?.trim() && controlsIn(slot).length === 0)) continue;
+      const control = lost.control >= 0 ? controlsIn(slot)[lost.control] : undefined;
+      if ((control && focusOn(control)) || focusOn(slot)) return;
+    }
+    focusOn(list);
   }
 
   /** The slot of the row at `index` of the caller's data. */
@@ -123,6 +183,7 @@ export class SliverAnimatedListState {
     this.rebuild();
     void controller.reverse().then(() => {
       if (this.disposed) return;
+      this.noteFocusIn(outgoing.itemIndex);
       this._removeActiveItemAt(outgoing.itemIndex)?.controller.dispose();
       for (const item of this._outgoingItems) {
         if (item.itemIndex > outgoing.itemIndex) item.itemIndex -= 1;
@@ -190,13 +251,16 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
     overscan: 6,
     initialRect: { width: 375, height: 812 },
   });
+  const slotsElement = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // only the caller's keys are stable: a slot number would go to the row below once this one has left
     if (itemKey) state.rememberDrawnKeys(drawnKeys);
+    state.attach(slotsElement.current, scrollElement);
+    state.restoreFocus();
   });
 
   return (
-    <div className={styles.sliver} style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={slotsElement} className={styles.sliver} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((slot) => (
         <div
           key={slot.key}
