@@ -221,6 +221,28 @@ describe('the home page', () => {
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps every picture\'s place; only the logo and the head picture are fetched at normal priority', async () => {
+    homeRankingProvider.setHomeRankingList([category('热歌榜')]);
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const first = [screen.getByAltText('Lirado'), screen.getByRole('button', { name: '个人中心' }).querySelector('img')];
+    const pictures = [...screen.getByTestId('home-scroll').parentElement!.querySelectorAll('img')];
+    expect(pictures.length).toBeGreaterThan(10);
+    for (const picture of pictures) {
+      expect(picture.getAttribute('width')).toMatch(/^\d+$/);
+      expect(picture.getAttribute('height')).toMatch(/^\d+$/);
+      expect(picture.hasAttribute('alt')).toBe(true);
+      if (first.includes(picture)) {
+        expect(picture.hasAttribute('fetchpriority')).toBe(false);
+        expect(picture.hasAttribute('loading')).toBe(false);
+      } else {
+        expect(picture.getAttribute('decoding')).toBe('async');
+        // a picture with a name of its own is content (a category's cover); the rest only decorate
+        if (picture.getAttribute('alt') === '') expect(picture.getAttribute('fetchpriority')).toBe('low');
+      }
+    }
+  });
+
   it('opens the search page from the entry; an empty text asks nothing', async () => {
     show();
     await userEvent.click(screen.getByRole('button', { name: '搜索' }));

@@ -236,13 +236,13 @@ function BindingGroup({ isBound, head }: { isBound: ValueNotifier<boolean>; head
         {bound ? (
           <>
             <span className={styles.boundText}>已绑定房间</span>
-            <img className={styles.groupIcon} src={assetUrl('assets/images/title_lock_icon.png')} alt="" />
+            <img className={styles.groupIcon} src={assetUrl('assets/images/title_lock_icon.png')} alt="" width={23} height={23} fetchPriority="low" decoding="async" />
           </>
         ) : (
           <>
-            <img className={styles.caveat} src={assetUrl('assets/images/title_caveat_icon.png')} alt="" />
+            <img className={styles.caveat} src={assetUrl('assets/images/title_caveat_icon.png')} alt="" width={15} height={15} fetchPriority="low" decoding="async" />
             <span className={styles.unboundText}>未绑定房间</span>
-            <img className={styles.groupIcon} src={assetUrl('assets/images/title_scan_icon.png')} alt="" />
+            <img className={styles.groupIcon} src={assetUrl('assets/images/title_scan_icon.png')} alt="" width={23} height={23} fetchPriority="low" decoding="async" />
           </>
         )}
       </button>
@@ -362,7 +362,7 @@ export function HomePage(): ReactNode {
         void NavigatorUtil.push('UserInfoPage', { loginModel: state.loginModel });
       }}
     >
-      <NetworkImage className={styles.headImage} src={state.loginModel?.headimgurl} placeholder="assets/images/avatar.png" alt="" />
+      <NetworkImage className={styles.headImage} src={state.loginModel?.headimgurl} placeholder="assets/images/avatar.png" alt="" width={37} height={37} />
     </button>
   );
 
@@ -371,7 +371,8 @@ export function HomePage(): ReactNode {
       <div className={styles.bar} style={{ height: `calc(${state.barHeight}px * var(--h))` }} data-testid="home-bar" />
       <div className={styles.column}>
         <div className={styles.title}>
-          <img className={styles.logo} src={assetUrl('assets/images/title_lirado_icon.png')} alt="Lirado" />
+          {/* the logo and the head picture are what the first screen shows first: they keep the normal priority */}
+          <img className={styles.logo} src={assetUrl('assets/images/title_lirado_icon.png')} alt="Lirado" width={110} height={50} />
           <BindingGroup isBound={state.isBound} head={head} />
         </div>
         <div className={styles.search}>

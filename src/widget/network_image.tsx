@@ -11,6 +11,12 @@ export interface NetworkImageProps {
   errorImage?: string;
   className?: string;
   alt?: string;
+  /** The size it is drawn at, in px, so that its place is kept before any picture is in. */
+  width?: number;
+  height?: number;
+  /** For a picture the first screen can do without: its decoding and fetching wait for what it needs. */
+  decoding?: 'async' | 'auto' | 'sync';
+  fetchPriority?: 'high' | 'low' | 'auto';
 }
 
 type Shown =
@@ -24,7 +30,7 @@ type Shown =
  * A picture from the service through the picture cache: the placeholder until it is on screen and
  * loaded, the error picture when it cannot be had. A row that never comes into view fetches nothing.
  */
-export function NetworkImage({ src, placeholder, errorImage, className, alt = '' }: NetworkImageProps): ReactNode {
+export function NetworkImage({ src, placeholder, errorImage, className, alt = '', width, height, decoding, fetchPriority }: NetworkImageProps): ReactNode {
   const ref = useRef<HTMLImageElement>(null);
   const [visible, setVisible] = useState(() => typeof IntersectionObserver === 'undefined');
   const [shown, setShown] = useState<{ src: string | undefined; value: Shown }>({ src, value: { kind: 'placeholder' } });
@@ -84,6 +90,10 @@ export function NetworkImage({ src, placeholder, errorImage, className, alt = ''
       src={url}
       alt={alt}
       className={className}
+      width={width}
+      height={height}
+      decoding={decoding}
+      fetchPriority={fetchPriority}
       data-state={current.kind}
       draggable={false}
       onError={() => {

@@ -18,7 +18,7 @@ export function RecommendClassfyWidget({ categories }: RecommendClassfyWidgetPro
         const name = category.name ?? '';
         return (
           <button key={`${i}:${name}`} type="button" className={styles.column} onClick={() => void NavigatorUtil.push('CommonRankingPage', { title: name })}>
-            <NetworkImage className={styles.cover} src={category.image} placeholder={CATEGORY_COVER_DEFAULT} alt={name} />
+            <NetworkImage className={styles.cover} src={category.image} placeholder={CATEGORY_COVER_DEFAULT} alt={name} width={100} height={100} decoding="async" />
             <span className={styles.coverName}>{name}</span>
           </button>
         );

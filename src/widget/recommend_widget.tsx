@@ -9,7 +9,7 @@ export function RecommendWidget(): ReactNode {
   return (
     <div className={styles.heading}>
       <h2 className={styles.label}>
-        <img className={styles.labelIcon} src={assetUrl('assets/images/recommend_text_icon.png')} alt="" />
+        <img className={styles.labelIcon} src={assetUrl('assets/images/recommend_text_icon.png')} alt="" width={15} height={15} fetchPriority="low" decoding="async" />
         推荐歌单
       </h2>
       <button
@@ -18,7 +18,7 @@ export function RecommendWidget(): ReactNode {
         onClick={() => void NavigatorUtil.push('RecommendClassfyDetailPage', { categories: homeRankingProvider.homeRankingList ?? [] })}
       >
         <span className={styles.moreText}>查看更多歌单</span>
-        <img className={styles.moreArrow} src={assetUrl('assets/images/more_song_icon.png')} alt="" />
+        <img className={styles.moreArrow} src={assetUrl('assets/images/more_song_icon.png')} alt="" width={9} height={9} fetchPriority="low" decoding="async" />
       </button>
     </div>
   );
@@ -28,7 +28,7 @@ export function RecommendWidget(): ReactNode {
 export function HertSongListLable(): ReactNode {
   return (
     <h2 className={`${styles.label} ${styles.hert}`}>
-      <img className={styles.labelIcon} src={assetUrl('assets/images/hert_song_list_icon.png')} alt="" />
+      <img className={styles.labelIcon} src={assetUrl('assets/images/hert_song_list_icon.png')} alt="" width={15} height={15} fetchPriority="low" decoding="async" />
       心动精选歌单
     </h2>
   );

@@ -68,7 +68,7 @@ export function SearchInput(props: SearchInputProps): ReactNode {
       onPointerDown={() => void NavigatorUtil.preload('MaterialSearch').catch(() => undefined)}
       onClick={_showMaterialSearch}
     >
-      <img className={styles.entryIcon} src={assetUrl('assets/images/search_icon.png')} alt="" />
+      <img className={styles.entryIcon} src={assetUrl('assets/images/search_icon.png')} alt="" width={14} height={14} fetchPriority="low" decoding="async" />
       <MaterialSearchInput placeholder={SEARCH_PLACEHOLDER} {...props} />
     </button>
   );

@@ -131,6 +131,24 @@ describe('the row layouts', () => {
   });
 
   it.each([
+    { pageType: SongPageType.HOME, index: 0, loading: null },
+    { pageType: SongPageType.HOME, index: 3, loading: null },
+    { pageType: SongPageType.HOME, index: 4, loading: 'lazy' },
+    { pageType: SongPageType.RANK, index: 1, loading: null },
+  ])('$pageType row $index: sized, unnamed, low-priority pictures, loading $loading', ({ pageType, index, loading }) => {
+    showRow({ pageType, index });
+    const pictures = [...screen.getByRole('button', { name: '点歌 晴天' }).querySelectorAll('img:not([data-testid="rank-badge"])')];
+    expect(pictures.length).toBe(2);
+    for (const picture of pictures) {
+      expect(picture.getAttribute('alt')).toBe('');
+      expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(picture.matches('[src$="avatar.png"]') ? ['55', '55'] : ['15', '15']);
+      expect(picture.getAttribute('fetchpriority')).toBe('low');
+      expect(picture.getAttribute('decoding')).toBe('async');
+      expect(picture.getAttribute('loading')).toBe(loading);
+    }
+  });
+
+  it.each([
     { layout: 'a card row', pageType: SongPageType.RANK, index: 0, colour: GREY },
     { layout: 'a default row', pageType: SongPageType.RANK, index: 3, colour: PINK },
   ])('draws a chosen song in $layout in $colour', ({ pageType, index, colour }) => {

@@ -73,6 +73,9 @@ export interface SongListItemProps {
 }
 
 /** The song row of every catalogue list; a tap anywhere on it requests the song into the room. */
+/** Rows that can stand in a phone's first screen under the home page's head; the pictures of the rows below wait until they come near the view. */
+const FIRST_SCREEN_ROWS = 4;
+
 export function SongListItem({ song, index, pageType }: SongListItemProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const songid = song.songid ?? '';
@@ -84,15 +87,17 @@ export function SongListItem({ song, index, pageType }: SongListItemProps): Reac
   };
 
   const label = `点歌 ${song.musicName ?? ''}`;
+  // the pictures only decorate the row, whose label names the song: they never hold up the first screen
+  const decoration = { fetchPriority: 'low', decoding: 'async', loading: index >= FIRST_SCREEN_ROWS ? 'lazy' : undefined } as const;
   if (pageType === SongPageType.RANK && index >= 0 && index <= 2) {
     return (
       <SongRowTap label={label} onTap={_clickSong}>
         <div className={styles.card} data-layout="card">
           <div className={styles.row}>
-            <img className={styles.avatar} src={assetUrl('assets/images/avatar.png')} alt="" />
+            <img className={styles.avatar} src={assetUrl('assets/images/avatar.png')} alt="" width={55} height={55} {...decoration} />
             <div className={styles.text}>{getSongAndSingerName(song, false)}</div>
           </div>
-          <img className={styles.add} src={assetUrl('assets/images/rank_add_icon.png')} alt="" />
+          <img className={styles.add} src={assetUrl('assets/images/rank_add_icon.png')} alt="" width={15} height={15} {...decoration} />
         </div>
         {getHat(index)}
       </SongRowTap>
@@ -102,10 +107,10 @@ export function SongListItem({ song, index, pageType }: SongListItemProps): Reac
     <SongRowTap label={label} onTap={_clickSong}>
       <div className={styles.default} data-layout="default">
         <div className={styles.row}>
-          <img className={styles.avatar} src={assetUrl('assets/images/avatar.png')} alt="" />
+          <img className={styles.avatar} src={assetUrl('assets/images/avatar.png')} alt="" width={55} height={55} {...decoration} />
           <div className={styles.text}>{getSongAndSingerName(song, isChosen)}</div>
         </div>
-        <img className={styles.add} src={assetUrl('assets/images/item_song_add_icon.png')} alt="" />
+        <img className={styles.add} src={assetUrl('assets/images/item_song_add_icon.png')} alt="" width={15} height={15} {...decoration} />
         <div className={styles.divider} />
       </div>
     </SongRowTap>

@@ -20,7 +20,7 @@ export function SongSingerWidget({ paths }: { paths: readonly string[] }): React
   };
   const _item = (path: string, i: number) => (
     <button key={`${i}:${path}`} type="button" className={styles.tile} aria-label={path === SINGER_TILE ? '歌星点歌' : '排行榜'} onClick={() => _wrapTap(path)}>
-      <img src={assetUrl(path)} alt="" />
+      <img src={assetUrl(path)} alt="" width={169} height={68} fetchPriority="low" decoding="async" />
     </button>
   );
   return <div className={styles.tiles}>{paths.map(_item)}</div>;
