@@ -28,7 +28,7 @@ export interface EngineDriver {
   readonly errors: readonly string[];
 }
 
-interface Spec {
+interface Wanted {
   role?: string;
   name?: string;
   text?: string;
@@ -36,7 +36,7 @@ interface Spec {
   css?: string;
 }
 
-function toSpec(target: Target): Spec {
+function toWanted(target: Target): Wanted {
   const match = (value: string | RegExp) => (typeof value === 'string' ? { name: value } : { pattern: [value.source, value.flags] as [string, string] });
   if ('css' in target) return { css: target.css };
   if ('text' in target) {
@@ -47,20 +47,20 @@ function toSpec(target: Target): Spec {
 }
 
 /**
- * Runs in the page: the first element that `spec` describes and a user could see, or null. Roles are the explicit
+ * Runs in the page: the first element that `wanted` describes and a user could see, or null. Roles are the explicit
  * ones and the implicit roles of the elements this app uses; the name follows the accessible-name rules in their
  * common cases (aria-labelledby, aria-label, labels, alt, content for roles named by it, title, placeholder).
  */
-function findInPage(spec: Spec): Element | null {
+function findInPage(wanted: Wanted): Element | null {
   const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
   const matches = (value: string) =>
-    spec.pattern ? new RegExp(spec.pattern[0], spec.pattern[1]).test(value) : spec.text !== undefined ? value.includes(spec.text) : value === spec.name;
+    wanted.pattern ? new RegExp(wanted.pattern[0], wanted.pattern[1]).test(value) : wanted.text !== undefined ? value.includes(wanted.text) : value === wanted.name;
   const shown = (el: Element) => {
     for (let e: Element | null = el; e; e = e.parentElement) if (e.getAttribute('aria-hidden') === 'true') return false;
     return el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible';
   };
-  if (spec.css) return document.querySelector(spec.css);
-  if (spec.text !== undefined || (spec.pattern && !spec.role)) {
+  if (wanted.css) return document.querySelector(wanted.css);
+  if (wanted.text !== undefined || (wanted.pattern && !wanted.role)) {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
@@ -103,7 +103,7 @@ function findInPage(spec: Spec): Element | null {
   };
   for (const el of document.body.querySelectorAll('*')) {
     const role = roleOf(el);
-    if (role && role === spec.role && matches(nameOf(el, role)) && shown(el)) return el;
+    if (role && role === wanted.role && matches(nameOf(el, role)) && shown(el)) return el;
   }
   return null;
 }
@@ -115,7 +115,7 @@ function callExpression(fn: string, args: string): string {
 
 /** A script expression whose value is the element `target` describes, or null. */
 export function elementExpression(target: Target): string {
-  return callExpression(findInPage.toString(), JSON.stringify(toSpec(target)));
+  return callExpression(findInPage.toString(), JSON.stringify(toWanted(target)));
 }
 
 const describeTarget = (target: Target) => JSON.stringify(target, (_key, value: unknown) => (value instanceof RegExp ? String(value) : value));
