@@ -45,8 +45,38 @@ export class Bindings {
    * a use of the room. `read` is the guest's binding where the caller has read it already (null: none).
    */
   async check(user: User, use: boolean, read?: BindingRow | null): Promise<string | undefined> {
+    const row = read !== undefined ? read : (await this.store.binding(this.sql, user.id)) ?? null;
+    const atHand = this.checkAtHand(user, use, row);
+    if (atHand !== null || !row) return atHand ?? undefined;
+    // what is left writes: the binding's end, or a use saved now and then
+    const mine = this.uses.get(user.id);
+    const now = this.now();
+    if (!mine || now - Math.max(row.usedAt, mine.usedAt) >= this.idleMs) {
+      this.uses.delete(user.id);
+      try {
+        await this.store.unbind(this.sql, user.id, row.boundAt);
+      } catch {
+        // the row stays behind, already too old to bind anyone
+      }
+      return undefined;
+    }
+    if (!use) return row.roomId;
+    mine.usedAt = now;
+    try {
+      await this.store.useBinding(this.sql, user.id, now);
+      mine.savedAt = now;
+    } catch {
+      // written with a later use; the command itself goes on
+    }
+    return row.roomId;
+  }
+
+  /**
+   * `check` of a binding `row` already read, where it writes nothing: the room's id, undefined for
+   * none, null where the binding's end or a use is to be written (then `check` does it).
+   */
+  checkAtHand(user: User, use: boolean, row: BindingRow | null): string | undefined | null {
     let mine = this.uses.get(user.id);
-    const row = read !== undefined ? read ?? undefined : await this.store.binding(this.sql, user.id);
     if (mine && (!row || mine.roomId !== row.roomId || mine.boundAt !== row.boundAt)) {
       this.uses.delete(user.id);
       mine = undefined;
@@ -57,25 +87,10 @@ export class Bindings {
       mine = { roomId: row.roomId, boundAt: row.boundAt, usedAt: row.usedAt, savedAt: row.usedAt };
       this.uses.set(user.id, mine);
     }
-    if (now - Math.max(row.usedAt, mine.usedAt) >= this.idleMs) {
-      this.uses.delete(user.id);
-      try {
-        await this.store.unbind(this.sql, user.id, row.boundAt);
-      } catch {
-        // the row stays behind, already too old to bind anyone
-      }
-      return undefined;
-    }
+    if (now - Math.max(row.usedAt, mine.usedAt) >= this.idleMs) return null;
     if (use) {
+      if (now - mine.savedAt >= USE_SAVED_EVERY_MS) return null;
       mine.usedAt = now;
-      if (now - mine.savedAt >= USE_SAVED_EVERY_MS) {
-        try {
-          await this.store.useBinding(this.sql, user.id, now);
-          mine.savedAt = now;
-        } catch {
-          // written with a later use; the command itself goes on
-        }
-      }
     }
     return row.roomId;
   }

@@ -32,8 +32,8 @@ function compress(encoding: Encoding, text: string): Buffer {
  * The body for `reply` of the JSON text `json`: a compressed copy when the phone takes one and the
  * text is large enough to pay; `copies` keeps the copies of a text that is sent again.
  */
-export function encodeFor(reply: FastifyReply, json: string, copies?: Map<Encoding, Buffer>): string | Buffer {
-  if (Buffer.byteLength(json) < THRESHOLD) return json;
+export function encodeFor(reply: FastifyReply, json: string, copies?: Map<Encoding, Buffer>, bytes = Buffer.byteLength(json)): string | Buffer {
+  if (bytes < THRESHOLD) return json;
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
   if (!encoding) return json;
@@ -49,10 +49,20 @@ export function encodeFor(reply: FastifyReply, json: string, copies?: Map<Encodi
 /** JSON text kept to be sent many times, and the compressed copies made of it so far. */
 export class PackedText {
   private readonly copies = new Map<Encoding, Buffer>();
+  /** its length in bytes, counted once */
+  private readonly bytes: number;
 
-  constructor(readonly json: string) {}
+  constructor(readonly json: string) {
+    this.bytes = Buffer.byteLength(json);
+  }
+
+  /** the text as bytes, encoded once: sent as it is, it costs neither its encoding nor its count again */
+  private plain?: Buffer;
 
   bodyFor(reply: FastifyReply): string | Buffer {
-    return encodeFor(reply, this.json, this.copies);
+    const body = encodeFor(reply, this.json, this.copies, this.bytes);
+    if (body !== this.json) return body;
+    this.plain ??= Buffer.from(this.json);
+    return this.plain;
   }
 }

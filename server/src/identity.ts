@@ -124,6 +124,11 @@ export class Identity implements IdentityApi {
     return user;
   }
 
+  /** The guest of a union id this process knows already; undefined where it is to be read. */
+  knownByUnion(unionid: string): User | undefined {
+    return this.byUnionid.get(unionid);
+  }
+
   async byUnion(unionid: string): Promise<User | undefined> {
     const known = this.byUnionid.get(unionid);
     if (known) return known;

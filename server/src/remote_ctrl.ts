@@ -81,33 +81,53 @@ export function operationsOn(app: FastifyInstance) {
       schema: { response: { 200: EnvelopeSchema(data) } },
       // compressed here, see encodeFor
       compress: false,
-      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      // not async: an answer the handler has at hand goes out without a promise in between
+      handler: (req: FastifyRequest, reply: FastifyReply) => {
         const query = req.query as Params;
         // form fields in a body count too, but the query wins, as that is where the phone sends them
         const q = req.body && typeof req.body === 'object' ? { ...(req.body as Params), ...query } : query;
-        let out: Envelope<Static<D>> | PackedText;
+        let out: ReturnType<Handler<D>>;
         try {
-          out = await handler(q, req, (answer) => String(reply.serialize(answer)));
+          out = handler(q, req, (answer) => String(reply.serialize(answer)));
         } catch (err) {
-          if (err instanceof ParamError) out = fail(CODE.badParam, err.message);
-          else if (err instanceof Refusal) out = err.envelope;
-          else throw err;
+          out = refusalOf(err);
         }
-        reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-        return reply.send(out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, String(reply.serialize(out))));
+        if (out instanceof Promise) return out.then((answer) => answerWith(reply, answer), (err: unknown) => answerWith(reply, refusalOf(err)));
+        answerWith(reply, out);
+        return undefined;
       },
     });
   };
 }
 
+/** The envelope of a parameter fault or a refusal; anything else is the service's own failure. */
+function refusalOf(err: unknown): Envelope<never> {
+  if (err instanceof ParamError) return fail(CODE.badParam, err.message);
+  if (err instanceof Refusal) return err.envelope;
+  throw err;
+}
+
+function answerWith(reply: FastifyReply, out: Envelope | PackedText): FastifyReply {
+  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  return reply.send(out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, String(reply.serialize(out))));
+}
+
 /** The guest of the request's union id; refused when it names nobody. */
 export function guestsOf(identity: Identity): (q: Params) => Promise<User> {
-  return async (q) => {
-    const unionid = optionalText(q, 'unionid', 128);
-    if (!unionid) throw new Refusal(fail(CODE.unknownUser, '请先登录'));
-    const user = await identity.byUnion(unionid);
+  const atHand = guestsAtHand(identity);
+  return async (q) => atHand(q);
+}
+
+/** As guestsOf, but a guest this process knows already is answered at once, without a promise. */
+export function guestsAtHand(identity: Identity): (q: Params) => User | Promise<User> {
+  const known = (user: User | undefined): User => {
     if (!user) throw new Refusal(fail(CODE.unknownUser, '用户不存在，请重新登录'));
     return user;
+  };
+  return (q) => {
+    const unionid = optionalText(q, 'unionid', 128);
+    if (!unionid) throw new Refusal(fail(CODE.unknownUser, '请先登录'));
+    return identity.knownByUnion(unionid) ?? identity.byUnion(unionid).then(known);
   };
 }
 

@@ -89,6 +89,12 @@ export class RoomStore {
   }
 
   /** The room as last committed, with its queue; `read` is its row where the caller has read it already. */
+  /** The room of the row `read` where its queue at that version is at hand; null where it is to be read. */
+  currentAtHand(id: string, read: Omit<Room, 'queue'>): Room | null {
+    const known = this.seen.get(id);
+    return known?.version === read.version ? known : null;
+  }
+
   async current(sql: Sql, id: string, read?: Omit<Room, 'queue'>): Promise<Room | undefined> {
     const known = this.seen.get(id);
     const row = read ?? this.rows.get(id) ?? (await this.row(sql, id));
@@ -243,6 +249,13 @@ export class RoomStore {
   }
 
   /** The guest's binding with the row of its room: from memory where it keeps both, else in one statement. */
+  /** `bindingWithRoom` where both are at hand; undefined where they are to be read. */
+  bindingWithRoomAtHand(userId: number): { binding: BindingRow; room: Omit<Room, 'queue'> } | undefined {
+    const known = this.bindings.get(userId);
+    const room = known && this.rows.get(known.roomId);
+    return known && room ? { binding: known, room } : undefined;
+  }
+
   async bindingWithRoom(sql: Sql, userId: number): Promise<{ binding: BindingRow; room: Omit<Room, 'queue'> } | undefined> {
     const known = this.bindings.get(userId);
     const room = known && this.rows.get(known.roomId);

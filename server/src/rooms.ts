@@ -160,6 +160,20 @@ export class Rooms implements RoomsApi {
    * The room the guest is bound to, as a list of the queue sees it, counting this as a use of it.
    * The binding and its room's row come in one statement where they are not remembered: phones ask this most.
    */
+  /**
+   * `viewOf` answered from what this process holds, writing nothing: undefined where the guest is
+   * bound to no room, null where something is to be read, written or settled (then ask `viewOf`).
+   */
+  viewAtHand(user: User): Room | undefined | null {
+    const both = this.store.bindingWithRoomAtHand(user.id);
+    if (!both) return null;
+    const id = this.bindings.checkAtHand(user, true, both.binding);
+    if (id === null || id === undefined) return id;
+    if (!this.ids.has(id)) return undefined;
+    const room = this.store.currentAtHand(id, both.room);
+    return room && !needsSettling(room, this.opts.now(), this.length) ? room : null;
+  }
+
   async viewOf(user: User): Promise<Room | undefined> {
     const both = await this.store.bindingWithRoom(this.sql, user.id);
     const id = await this.bindings.check(user, true, both?.binding ?? null);

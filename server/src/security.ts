@@ -104,20 +104,36 @@ const ALWAYS = {
   'origin-agent-cluster': '?1',
 };
 
+type HeaderSet = Readonly<Record<string, string>>;
+
+/** The headers of one kind of answer: those sent with every answer, then its policy and frame rule. */
+function headerSet(rule: { csp: string; frame: string } | undefined): HeaderSet {
+  return rule ? { ...ALWAYS, 'content-security-policy': rule.csp, 'x-frame-options': rule.frame } : ALWAYS;
+}
+
 /**
- * The headers of every answer, set in one hook from values made once: a guest's request pays a few
- * header writes, not a header library's round of middleware. No HSTS: the service speaks plain http
- * on a local network, and a TLS front sets its own. No resource policy: the app may be served from
- * another host and show the service's pictures.
+ * The headers of every answer, set in one hook from one list made once per kind of answer: a guest's
+ * request pays one lookup of its kind and a few header writes, not a header library's round of
+ * middleware. No HSTS: the service speaks plain http on a local network, and a TLS front sets its
+ * own. No resource policy: the app may be served from another host and show the service's pictures.
  */
 export function securityHeaders(app: FastifyInstance, origins: AppPolicyOrigins): void {
   const appCsp = appPolicy(origins);
+  // JSON (every phone operation) and the bare set need neither the route nor the page rules
+  const data = headerSet({ csp: DATA_POLICY, frame: 'DENY' });
+  const pages = new Map<string, HeaderSet>();
+  const forRule = (rule: { csp: string; frame: string } | undefined): HeaderSet => {
+    if (!rule) return ALWAYS;
+    const key = `${rule.frame} ${rule.csp}`;
+    let set = pages.get(key);
+    if (!set) pages.set(key, (set = headerSet(rule)));
+    return set;
+  };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(ALWAYS);
     const type = reply.getHeader('content-type');
+    const text = typeof type === 'string' ? type : '';
     // by the route the router matched: the address text may spell it in percent-escapes
-    const rule = framingFor(routeOf(request), typeof type === 'string' ? type : '', appCsp);
-    if (rule) reply.headers({ 'content-security-policy': rule.csp, 'x-frame-options': rule.frame });
+    reply.headers(text.startsWith('application/json') ? data : forRule(framingFor(routeOf(request), text, appCsp)));
     done(null, payload);
   });
 }

@@ -2,11 +2,14 @@
 // guest's favourites.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import { PackedText } from '../compression.js';
 import { int } from '../params.js';
-import { fail, guestsOf, markedRows, ok, operationsOn, page, PAGE, Refusal, songOf, songRow } from '../remote_ctrl.js';
-import type { Services } from '../remote_ctrl.js';
+import type { Params } from '../params.js';
+import { fail, guestsAtHand, guestsOf, markedRows, ok, operationsOn, page, PAGE, Refusal, songOf, songRow } from '../remote_ctrl.js';
+import type { Envelope, Services } from '../remote_ctrl.js';
 import { CODE } from '../room_rules.js';
+import type { User } from '../identity.js';
 import type { Room } from '../room_store.js';
 import { NoData, SongPage } from '../wire.js';
 
@@ -38,16 +41,26 @@ class QueuePages {
 async function listOperationsPlugin(app: FastifyInstance, { catalogue, identity, rooms, library }: Services): Promise<void> {
   const op = operationsOn(app);
   const knownUser = guestsOf(identity);
+  const guestAtHand = guestsAtHand(identity);
   const queuePages = new QueuePages();
 
-  op('song/list', SongPage, async (q, _req, serialize) => {
-    const user = await knownUser(q);
-    const p = int(q, 'p');
-    const room = await rooms.viewOf(user);
+  // the phones' polling: answered at once where the guest, the binding and the room's page are at hand
+  // (no closure made per answer on the way that needs none)
+  type Serialize = (answer: Envelope<Static<typeof SongPage>>) => string;
+  const queuePage = (room: Room | undefined, p: number, serialize: Serialize): PackedText => {
     if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
     return queuePages.text(room, p, () =>
       serialize(ok({ data: page(room.queue, p, PAGE).map((e) => songRow(e.song)), count: room.queue.length })),
     );
+  };
+  const queueAnswer = (user: User, q: Params, serialize: Serialize): PackedText | Promise<PackedText> => {
+    const p = int(q, 'p');
+    const room = rooms.viewAtHand(user);
+    return room === null ? rooms.viewOf(user).then((r) => queuePage(r, p, serialize)) : queuePage(room, p, serialize);
+  };
+  op('song/list', SongPage, (q, _req, serialize) => {
+    const guest = guestAtHand(q);
+    return guest instanceof Promise ? guest.then((user) => queueAnswer(user, q, serialize)) : queueAnswer(guest, q, serialize);
   });
 
   op('user/song_list', SongPage, async (q) => {
