@@ -68,6 +68,31 @@ describe('binding', () => {
 });
 
 describe('the queue', () => {
+  it('answers the queue page a phone has seen as the room stands now: after another guest\'s request, a finished song, an idle binding and a renewal', async () => {
+    const other = await h.login('阿杰');
+    await h.bind(guest);
+    await h.bind(other);
+    await h.request(guest, A);
+    await h.request(guest, B);
+    // the page is seen twice, so whatever a service keeps of it is in place
+    expect(await h.queueIds(guest)).toEqual([A, B]);
+    expect(await h.queueIds(guest)).toEqual([A, B]);
+    await h.request(other, C);
+    expect(await h.queueIds(guest)).toEqual([A, B, C]);
+    // A plays for 60 s
+    h.clock.t += 61_000;
+    expect(await h.queueIds(guest)).toEqual([B, C]);
+    expect(await h.queueIds(other)).toEqual([B, C]);
+    // hours later every song has played; twelve idle hours end a binding while the other guest uses the room
+    h.clock.t += 11 * 3_600_000;
+    expect(await h.queueIds(other)).toEqual([]);
+    h.clock.t += 1.5 * 3_600_000;
+    expect(await h.get('song/list', { unionid: guest, p: '1' })).toMatchObject({ code: 3, message: '请扫码绑定房台' });
+    expect(await h.queueIds(other)).toEqual([]);
+    expect(await h.app.rooms.renew('K01')).toBe(true);
+    expect(await h.get('song/list', { unionid: other, p: '1' })).toMatchObject({ code: 3, message: '请扫码绑定房台' });
+  });
+
   it('lists the queue in play order with the playing song first and the count', async () => {
     await queueABCD();
     const res = await h.get('song/list', { unionid: guest, p: '1' });
