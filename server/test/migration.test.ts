@@ -13,22 +13,30 @@ afterEach(async () => {
   h = undefined;
 });
 
-it('keeps guests, bindings and favourites, newest first, when the schema is brought up to date', async () => {
-  const dir = tempDir();
+const MIGRATIONS = ['001-initial-schema.sql', '002-sung-by-time.sql', '003-binding-last-use.sql', '004-shared-state.sql'];
+
+/** A data folder at an earlier schema, its first `upTo` migrations applied, with a singer, three songs and one guest. */
+function folderAtSchema(dir: string, upTo: number): Database.Database {
   const old = new Database(join(dir, 'lirado.sqlite'));
   old.exec('CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  for (const [version, name] of [[1, '001-initial-schema.sql'], [2, '002-sung-by-time.sql'], [3, '003-binding-last-use.sql']] as const) {
+  MIGRATIONS.slice(0, upTo).forEach((name, i) => {
     old.exec(readFileSync(join('server/migrations/sqlite', name), 'utf8'));
-    old.prepare('INSERT INTO schema_migration VALUES (?, ?, 0)').run(version, name);
-  }
+    old.prepare('INSERT INTO schema_migration VALUES (?, ?, 0)').run(i + 1, name);
+  });
   old.exec(`
     INSERT INTO singer VALUES (1, '周嘉林', 'zhoujialin', 'zjl', '大陆男歌星', '/media/singers/1.svg');
     INSERT INTO song VALUES (1, '晴空', 'qingkong', 'qk', 1, '国语', '流行', '[]', 9, 4, 200), (2, '稻田', 'daotian', 'dt', 1, '国语', '流行', '[]', 8, 4, 200),
       (3, '周末', 'zhoumo', 'zm', 1, '国语', '流行', '[]', 7, 4, 200);
     INSERT INTO meta VALUES ('catalogue_seeded', 'then');
     INSERT INTO user VALUES (1, 'typed:b:老客', 'open-1', 'union-of-the-old-guest', '老客', '/media/avatars/0.svg', 0, '中国', '', '', 1);
-    INSERT INTO favourite VALUES (1, 3, 1000), (1, 1, 3000), (1, 2, 2000);
   `);
+  return old;
+}
+
+it('keeps guests, bindings and favourites, newest first, when the schema is brought up to date', async () => {
+  const dir = tempDir();
+  const old = folderAtSchema(dir, 3);
+  old.exec('INSERT INTO favourite VALUES (1, 3, 1000), (1, 1, 3000), (1, 2, 2000)');
   old.close();
   h = await startApp({}, dir);
   const list = await h.get('user/collection_list', { unionid: 'union-of-the-old-guest' });
@@ -41,19 +49,9 @@ it('keeps guests, bindings and favourites, newest first, when the schema is brou
 
 it('keeps the queue of a folder whose entries were numbered one by one, through moves and deletions', async () => {
   const dir = tempDir();
-  const old = new Database(join(dir, 'lirado.sqlite'));
-  old.exec('CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  for (const [version, name] of [[1, '001-initial-schema.sql'], [2, '002-sung-by-time.sql'], [3, '003-binding-last-use.sql'], [4, '004-shared-state.sql']] as const) {
-    old.exec(readFileSync(join('server/migrations/sqlite', name), 'utf8'));
-    old.prepare('INSERT INTO schema_migration VALUES (?, ?, 0)').run(version, name);
-  }
+  const old = folderAtSchema(dir, 4);
   const t = 1_700_000_000_000;
   old.exec(`
-    INSERT INTO singer VALUES (1, '周嘉林', 'zhoujialin', 'zjl', '大陆男歌星', '/media/singers/1.svg');
-    INSERT INTO song VALUES (1, '晴空', 'qingkong', 'qk', 1, '国语', '流行', '[]', 9, 4, 200), (2, '稻田', 'daotian', 'dt', 1, '国语', '流行', '[]', 8, 4, 200),
-      (3, '周末', 'zhoumo', 'zm', 1, '国语', '流行', '[]', 7, 4, 200);
-    INSERT INTO meta VALUES ('catalogue_seeded', 'then');
-    INSERT INTO user VALUES (1, 'typed:b:老客', 'open-1', 'union-of-the-old-guest', '老客', '/media/avatars/0.svg', 0, '中国', '', '', 1);
     INSERT INTO room VALUES ('K01', 1, 'K01 欢唱厅', 'tok', 5, 0, NULL, ${t}, 'original', 0, 60, 50, '[]');
     INSERT INTO binding VALUES (1, 'K01', ${t}, ${t});
     INSERT INTO queue_entry (room_id, position, song_id, user_id, requested_at) VALUES
