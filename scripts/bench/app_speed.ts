@@ -14,11 +14,15 @@
 //
 //   npm run bench                          # with the other benchmarks
 //   npx tsx scripts/bench/app_speed.ts     # this one alone; APP_SPEED_RUNS=5 for more cold starts
+//
+// Settings: APP_SPEED_RUNS (cold starts of each kind, 3); BENCH_APP=consent,home,scroll,removal picks the parts
+// (all by default); BENCH_APP_OUT=<folder> builds the app into that folder and serves it from there instead of
+// dist/, so that a run neither needs nor disturbs the shared build (without it, hold /tmp/dist.lock for the run).
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -31,6 +35,15 @@ import { writeQrVideo } from '../../e2e/qr_video';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const bareSource = fileURLToPath(new URL('./bare', import.meta.url));
 const RUNS = Number(process.env.APP_SPEED_RUNS ?? 3);
+const PARTS = ['consent', 'home', 'scroll', 'removal'] as const;
+type Part = (typeof PARTS)[number];
+const chosen = (process.env.BENCH_APP ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+for (const p of chosen) if (!(PARTS as readonly string[]).includes(p)) throw new Error(`BENCH_APP: no part "${p}" (${PARTS.join(', ')})`);
+const runs = (part: Part): boolean => chosen.length === 0 || chosen.includes(part);
+/** where the app is built and served from: a folder of this run's own, or the shared dist/ */
+const APP_OUT = process.env.BENCH_APP_OUT?.trim() ? resolve(process.env.BENCH_APP_OUT.trim()) : join(root, 'dist');
+// the build empties it first: never the checkout or a folder holding it
+if (resolve(root).startsWith(`${APP_OUT}/`) || resolve(root) === APP_OUT) throw new Error(`BENCH_APP_OUT: ${APP_OUT} holds the checkout`);
 const LIST_SONGS = 5000;
 const QUEUE_SONGS = 30;
 const UNBOUND_TOAST = '请扫码绑定房台';
@@ -63,10 +76,10 @@ interface Probe {
 
 // ——— building ———
 
-async function buildBoth(bareOut: string): Promise<void> {
+async function buildBoth(appOut: string, bareOut: string): Promise<void> {
   // as `npm run build` does: Vite, then the compressed copies the service sends
-  await build({ root, logLevel: 'warn' });
-  execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), join(root, 'dist')], { cwd: root, stdio: 'inherit' });
+  await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+  execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appOut], { cwd: root, stdio: 'inherit' });
   await build({
     configFile: false,
     root: bareSource,
@@ -297,14 +310,14 @@ function row(name: string, app: number, bare: number, unit: string, target?: num
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lirado-speed-'));
   const bareOut = join(work, 'bare');
-  const appOut = join(root, 'dist');
+  const appOut = APP_OUT;
   let service: BenchService | undefined;
   let bare: { server: Server; base: string } | undefined;
   let browser: Browser | undefined;
   try {
     console.log('building the app and the bare React page …');
-    await buildBoth(bareOut);
-    service = await startService({}, root);
+    await buildBoth(appOut, bareOut);
+    service = await startService({ LIRADO_STATIC_DIR: appOut }, root);
     bare = await serveBare(bareOut);
     const room = (await listRooms(service.base))[0];
     if (!room) throw new Error('the service has no rooms');
@@ -318,37 +331,48 @@ async function main(): Promise<void> {
     const appConsent: number[] = [];
     const bareConsent: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appConsent.push(await consentStart(browser, `${service.base}/`, '[role="dialog"] button'));
-      bareConsent.push(await consentStart(browser, `${bare.base}/`, 'button'));
-      const login = await loginByApi(service.base, `测速${i}`);
-      appStarts.push(await coldStart(browser, `${service.base}/`, appOut, (page) => presetLoggedIn(page, login), '[aria-label^="点歌 "]', UNBOUND_TOAST));
-      bareStarts.push(await coldStart(browser, `${bare.base}/`, bareOut, async () => {}, 'button', '点了 1 次'));
+      if (runs('consent')) {
+        appConsent.push(await consentStart(browser, `${service.base}/`, '[role="dialog"] button'));
+        bareConsent.push(await consentStart(browser, `${bare.base}/`, 'button'));
+      }
+      if (runs('home')) {
+        const login = await loginByApi(service.base, `测速${i}`);
+        appStarts.push(await coldStart(browser, `${service.base}/`, appOut, (page) => presetLoggedIn(page, login), '[aria-label^="点歌 "]', UNBOUND_TOAST));
+        bareStarts.push(await coldStart(browser, `${bare.base}/`, bareOut, async () => {}, 'button', '点了 1 次'));
+      }
     }
 
     // scrolling 5,000 songs
-    const listLogin = await loginByApi(service.base, '测速列表');
-    const list = await slowPhone(browser, service.base);
-    await presetLoggedIn(list.page, listLogin);
-    await list.page.route(/\/bar\/u\/remote_ctrl\/top\/rank\?/, (route) => {
-      const p = new URL(route.request().url()).searchParams.get('p');
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(p === '1' ? songs(1, LIST_SONGS) : songs(1, 0)) });
-    });
-    await list.page.goto(`${service.base}/`);
-    const appScroll = await longestScrollFrame(list.page, '[aria-label^="点歌 "]');
-    await list.context.close();
-    const bareList = await slowPhone(browser, bare.base);
-    await bareList.page.goto(`${bare.base}/?rows=${LIST_SONGS}`);
-    const bareScroll = await longestScrollFrame(bareList.page, 'li');
-    await bareList.context.close();
+    let appScroll = Number.NaN;
+    let bareScroll = Number.NaN;
+    if (runs('scroll')) {
+      const listLogin = await loginByApi(service.base, '测速列表');
+      const list = await slowPhone(browser, service.base);
+      await presetLoggedIn(list.page, listLogin);
+      await list.page.route(/\/bar\/u\/remote_ctrl\/top\/rank\?/, (route) => {
+        const p = new URL(route.request().url()).searchParams.get('p');
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify(p === '1' ? songs(1, LIST_SONGS) : songs(1, 0)) });
+      });
+      await list.page.goto(`${service.base}/`);
+      appScroll = await longestScrollFrame(list.page, '[aria-label^="点歌 "]');
+      await list.context.close();
+      const bareList = await slowPhone(browser, bare.base);
+      await bareList.page.goto(`${bare.base}/?rows=${LIST_SONGS}`);
+      bareScroll = await longestScrollFrame(bareList.page, 'li');
+      await bareList.context.close();
+    }
 
     // removing a row from the room's queue: a bound guest with a queue
-    const queueLogin: StoredLogin = await loginByApi(service.base, '测速已点');
-    await call(service.base, 'song/bind', { url: room.bindUrl, unionid: queueLogin.unionid });
-    const rank = await call(service.base, 'top/rank', { unionid: queueLogin.unionid, p: '1', type: '' });
-    const rankSongs = ((rank.data as { data?: { songid: number }[] }).data ?? []).slice(0, 20);
-    for (let i = 0; i < QUEUE_SONGS; i++) {
-      const song = rankSongs[i % rankSongs.length];
-      if (song) await call(service.base, 'song', { songid: String(song.songid), musicname: '', origin: '', unionid: queueLogin.unionid }, 'POST');
+    let appRemoval = Number.NaN;
+    let bareRemoval = Number.NaN;
+    if (runs('removal')) {
+      const queueLogin: StoredLogin = await loginByApi(service.base, '测速已点');
+      await call(service.base, 'song/bind', { url: room.bindUrl, unionid: queueLogin.unionid });
+      const rank = await call(service.base, 'top/rank', { unionid: queueLogin.unionid, p: '1', type: '' });
+      const rankSongs = ((rank.data as { data?: { songid: number }[] }).data ?? []).slice(0, 20);
+      for (let i = 0; i < QUEUE_SONGS; i++) {
+        const song = rankSongs[i % rankSongs.length];
+        if (song) await call(service.base, 'song', { songid: String(song.songid), musicname: '', origin: '', unionid: queueLogin.unionid }, 'POST');
     }
     const queue = await slowPhone(browser, service.base);
     await presetLoggedIn(queue.page, queueLogin);
@@ -357,12 +381,13 @@ async function main(): Promise<void> {
     await queue.page.getByRole('button', { name: /扫码绑定/ }).click({ timeout: 60_000 });
     await queue.page.getByText('已绑定房间').waitFor({ timeout: 60_000 });
     await queue.page.getByRole('button', { name: '已点' }).click();
-    const appRemoval = await longestRemovalFrame(queue.page, '[aria-label^="删除 "]');
+    appRemoval = await longestRemovalFrame(queue.page, '[aria-label^="删除 "]');
     await queue.context.close();
     const bareQueue = await slowPhone(browser, bare.base);
     await bareQueue.page.goto(`${bare.base}/?rows=${QUEUE_SONGS}`);
-    const bareRemoval = await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]');
+    bareRemoval = await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]');
     await bareQueue.context.close();
+    }
 
     const figures = (starts: StartFigures[]) => ({
       kb: median(starts.map((s) => s.gzipBytes)) / 1024,
@@ -376,21 +401,26 @@ async function main(): Promise<void> {
     const b = figures(bareStarts);
     console.log(`\napp speed on a slow phone (4× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), median of ${RUNS} cold starts`);
     console.log(`${'figure'.padEnd(44)}${'Lirado'.padStart(12)}${'bare React'.padStart(12)}${'ratio'.padStart(8)}   target`);
-    console.log(row("consent page's first button tappable", median(appConsent), median(bareConsent), 'ms'));
-    console.log(row('script + style before the first answer (gzip)', a.kb, b.kb, 'KB', TARGETS.firstScriptKb));
-    console.log(row('  the same on the wire (as served)', a.wire, b.wire, 'KB'));
-    console.log(row('  files', a.files, b.files, ''));
-    console.log(row("first page's row tappable after", a.ready, b.ready, 'ms'));
-    console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
-    console.log(row('  the touch made', a.touch, b.touch, 'ms'));
-    console.log(row('  of it from the touch to the answer', a.ms - a.touch, b.ms - b.touch, 'ms'));
-    console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
-    console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
+    if (runs('consent')) console.log(row("consent page's first button tappable", median(appConsent), median(bareConsent), 'ms'));
+    if (runs('home')) {
+      console.log(row('script + style before the first answer (gzip)', a.kb, b.kb, 'KB', TARGETS.firstScriptKb));
+      console.log(row('  the same on the wire (as served)', a.wire, b.wire, 'KB'));
+      console.log(row('  files', a.files, b.files, ''));
+      console.log(row("first page's row tappable after", a.ready, b.ready, 'ms'));
+      console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
+      console.log(row('  the touch made', a.touch, b.touch, 'ms'));
+      console.log(row('  of it from the touch to the answer', a.ms - a.touch, b.ms - b.touch, 'ms'));
+    }
+    if (runs('scroll')) console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
+    if (runs('removal')) console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
     const each = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-    console.log(`each cold start, ms: consent tappable ${each(appConsent)} (bare ${each(bareConsent)}); row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); touch ${each(appStarts.map((s) => s.touchMs))} (bare ${each(bareStarts.map((s) => s.touchMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
-    const missed = appStarts.filter((s) => s.missed).length;
-    if (missed) console.log(`${missed} of ${RUNS} first touches missed the row, which had moved since it became tappable (then tapped where it was)`);
-    console.log(`each cold start (Lirado), script + style: ${appStarts.map((s) => `${(s.gzipBytes / 1024).toFixed(1)} KB in ${s.files} files`).join(', ')}`);
+    if (runs('consent')) console.log(`each cold start, ms: consent tappable ${each(appConsent)} (bare ${each(bareConsent)})`);
+    if (runs('home')) {
+      console.log(`each cold start, ms: row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); touch ${each(appStarts.map((s) => s.touchMs))} (bare ${each(bareStarts.map((s) => s.touchMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
+      const missed = appStarts.filter((s) => s.missed).length;
+      if (missed) console.log(`${missed} of ${RUNS} first touches missed the row, which had moved since it became tappable (then tapped where it was)`);
+      console.log(`each cold start (Lirado), script + style: ${appStarts.map((s) => `${(s.gzipBytes / 1024).toFixed(1)} KB in ${s.files} files`).join(', ')}`);
+    }
   } finally {
     await browser?.close();
     bare?.server.close();

@@ -27,7 +27,8 @@ try {
     rooms: settings.rooms,
     songSeconds: settings.songSeconds,
     upgrade: settings.upgrade,
-    staticDir: resolve('dist'),
+    // the built app; a benchmark may serve a build of its own from another folder
+    staticDir: resolve(process.env.LIRADO_STATIC_DIR || 'dist'),
     logger: true,
     logLevel: settings.logLevel,
     screenKey: settings.screenKey,
