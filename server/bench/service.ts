@@ -11,7 +11,8 @@
 //
 // BENCH_ENGINES=sqlite,pg1,pg2 picks the engines (all three by default), BENCH_SECONDS the length
 // of each case, BENCH_PARTS=guests,rooms,queues,screens,flood the parts (all by default), BENCH_CPU_PROF=<folder>
-// profiles every service process.
+// profiles every service process. BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
+// back to back for BENCH_ROUNDS rounds (3).
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
@@ -200,6 +201,47 @@ async function bareLoad(base: string, unionid: string, caseIndex: number, unioni
     return await load(d, caseIndex, unionids);
   } finally {
     await route.stop();
+  }
+}
+
+/** rounds of the bare part */
+const BARE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** song/list's requests per second against the bare route's, at least */
+const BARE_TARGET = 0.9;
+
+/**
+ * song/list and the bare route alone, on SQLite, the two back to back in each round: what the service
+ * adds to Fastify read from pairs taken at one moment of a shared machine, the rounds showing the spread.
+ */
+async function bareRounds(): Promise<boolean> {
+  const catalogue = generateCatalogue(1);
+  const d = await deploy('sqlite', { LIRADO_ROOMS: String(ROOMS) });
+  try {
+    const guests = await enrolAll(d, ROOMS, GUESTS_PER_ROOM, (n) => (catalogue.songs[n % catalogue.songs.length] as { id: number }).id);
+    const unionids = guests.map((g) => g.unionid);
+    const base = (d.services[0] as BenchService).base;
+    const guest = guests[0] as Guest;
+    await call(base, 'song/list', { unionid: guest.unionid, p: '1' });
+    await autocannon({ url: base, connections: 10, duration: 1, requests: [{ path: (guestCases(unionids)[0] as Case).path(0) }] });
+    console.log(`\nSQLite, song/list beside the bare route, ${BARE_ROUNDS} rounds of ${SECONDS} s each (target: ≥${BARE_TARGET}× its req/s)`);
+    console.log(HEADER);
+    const rps: number[] = [];
+    const us: number[] = [];
+    for (let r = 1; r <= BARE_ROUNDS; r++) {
+      const f = await load(d, 0, unionids);
+      const bare = await bareLoad(base, guest.unionid, 0, unionids);
+      console.log(row(`song/list ${r}`, 'SQLite', f));
+      console.log(row(`${BARE_NAME} ${r}`, 'Fastify', bare));
+      console.log(ratioRow('SQLite/bare', f, bare));
+      rps.push(f.rps / bare.rps);
+      us.push(f.serviceUs / bare.serviceUs);
+    }
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}×`;
+    const met = rps.filter((x) => x >= BARE_TARGET).length;
+    console.log(`song/list against the bare route: req/s ${range(rps)}, svc µs per answer ${range(us)}; target ≥${BARE_TARGET}× req/s met in ${met} of ${rps.length} rounds`);
+    return met === rps.length;
+  } finally {
+    await d.stop();
   }
 }
 
@@ -432,6 +474,7 @@ async function main(): Promise<boolean> {
     }
   }
   if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results, bares);
+  if (PARTS.has('bare') && !(await bareRounds())) met = false;
   for (const engine of PARTS.has('rooms') ? ENGINES : []) {
     if (!(await roomScale(engine))) met = false;
   }
