@@ -8,7 +8,9 @@ const calls: string[] = [];
 const dataUtils = vi.hoisted(() => ({
   rankingClassfy: vi.fn<(unionid: string) => Promise<unknown>>(),
   songListChoosed: vi.fn<(unionid: string, p: string) => Promise<unknown>>(),
+  homeSongList: vi.fn<(unionid: string, p: string, type: string) => Promise<unknown>>(),
 }));
+const firstPage = vi.hoisted(() => ({ route: undefined as string | undefined }));
 
 vi.mock('./utils/data_utils', () => ({ DataUtils: dataUtils }));
 vi.mock('./platform/analytics', () => ({ initAnalytics: async () => void calls.push('analytics') }));
@@ -30,7 +32,7 @@ vi.mock('./platform/ad_sdk', () => ({
     },
   },
 }));
-vi.mock('./tembrel_app', () => ({ TembrelApp: () => null, preloadFirstPage: async () => undefined }));
+vi.mock('./tembrel_app', () => ({ TembrelApp: () => null, preloadFirstPage: async () => undefined, firstPageRoute: () => firstPage.route }));
 // the root is only recorded: a real render would outlive the test's document
 vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: () => void calls.push('render root'), unmount: () => undefined }),
@@ -51,6 +53,11 @@ beforeEach(async () => {
     calls.push(`songListChoosed "${unionid}" ${p}`);
     return { code: 0, data: { count: 2, data: [{ songid: 7, music_name: '月光' }, { songid: 9, music_name: '远方' }] } };
   });
+  dataUtils.homeSongList.mockReset().mockImplementation(async (unionid, p, type) => {
+    calls.push(`homeSongList "${unionid}" ${p} "${type}"`);
+    return { code: 0, data: { data: [] } };
+  });
+  firstPage.route = undefined;
   await SpUtil.getInstance();
 });
 
@@ -155,4 +162,16 @@ it('runs the start-up steps in their order, the root showing before the ad SDK i
     'ad register',
     'ad version',
   ]);
+});
+
+it('asks for the home page first songs beside the start-up requests when the tab page comes first', async () => {
+  await SpUtil.putObject('loginModel', login);
+  firstPage.route = 'TabNavigator';
+  await main(document.createElement('div'));
+  expect(calls.slice(0, 4)).toEqual(['rankingClassfy u-1', 'songListChoosed "u-1" 1', 'homeSongList "u-1" 1 ""', 'analytics']);
+  calls.length = 0;
+  // any other first page: no such request
+  firstPage.route = 'SplashAdPage';
+  await main(document.createElement('div'));
+  expect(dataUtils.homeSongList).toHaveBeenCalledTimes(1);
 });

@@ -15,10 +15,10 @@ import { adSdk } from './platform/ad_sdk';
 import { settings } from './platform/settings';
 import { debugLog } from './platform/log';
 import { keepShownPictures } from './platform/picture_cache';
-import { preloadFirstPage, TembrelApp } from './tembrel_app';
+import { firstPageRoute, preloadFirstPage, TembrelApp } from './tembrel_app';
 // Most starts show the tab page (and its home page) first: its code is part of this first file rather than a
 // file fetched after it. Its route still loads it by name; that import then finds it here.
-import './navigator/tab_navigator';
+import { askFirstSongsEarly } from './navigator/tab_navigator';
 
 /** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
 export function _loadRemoteRankData(): void {
@@ -48,6 +48,9 @@ export async function main(container: HTMLElement): Promise<void> {
   await SpUtil.getInstance();
   _loadRemoteRankData();
   _loadRemoteSongList();
+  // the home page's first songs go out now, beside the start-up's requests, rather than once it is drawn
+  // (on a slow line they would then queue behind its pictures)
+  if (firstPageRoute() === 'TabNavigator') askFirstSongsEarly(UserManger.getUserUnionid(), homeRankingProvider.homeRankingList?.[0]?.name ?? '');
   // the first page's code loads while the outside services start
   const firstPageLoaded = preloadFirstPage();
   await initAnalytics({ androidKey: settings.umengKeyAndroid, iosKey: settings.umengKeyIos, logEnabled: true });

@@ -35,16 +35,21 @@ export function ShowAdPage(): ReactNode {
   return NavigatorUtil.page(loggedIn ? 'TabNavigator' : 'LoginPage');
 }
 
+/** The route of the page the root will show first, as things stand; none while consent is not given. */
+export function firstPageRoute(): RouteName | undefined {
+  if (hasPendingAuthResponse()) return 'LoginPage';
+  if (!SpUtil.getBool(Strings.AGREE_YINSI, false)) return undefined;
+  if (SpUtil.getBool('haveAD', true)) return 'SplashAdPage';
+  return isLoggedIn() ? 'TabNavigator' : 'LoginPage';
+}
+
 /**
  * Loads the code of the page the root will show first while start-up goes on, so that the page is
  * there when the root appears. Nothing to load before consent: the consent dialog is part of the root.
  */
 export async function preloadFirstPage(): Promise<void> {
-  let name: RouteName;
-  if (hasPendingAuthResponse()) name = 'LoginPage';
-  else if (!SpUtil.getBool(Strings.AGREE_YINSI, false)) return;
-  else if (SpUtil.getBool('haveAD', true)) name = 'SplashAdPage';
-  else name = isLoggedIn() ? 'TabNavigator' : 'LoginPage';
+  const name = firstPageRoute();
+  if (name === undefined) return;
   // a page that cannot be loaded now is loaded again when it is shown
   await NavigatorUtil.preload(name).catch((error: unknown) => debugLog('first page not preloaded', error));
 }

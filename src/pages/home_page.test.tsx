@@ -16,6 +16,7 @@ import { EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
 import { HomePage } from './home_page';
+import { askFirstSongsEarly } from './home_page_first_songs';
 
 const { homeSongList, homeBannerList, keyWordSearch, upgrade, device } = vi.hoisted(() => ({
   homeSongList: vi.fn<(unionid: string, p: string, type: string) => Promise<unknown>>(),
@@ -84,6 +85,26 @@ describe('the home page', () => {
   it('asks with an empty type when there are no categories', async () => {
     show();
     await waitFor(() => expect(homeSongList).toHaveBeenCalledWith('u1', '1', ''));
+  });
+
+  it('shows the first songs asked for at start-up without asking again, and then pages on from there', async () => {
+    homeSongList.mockResolvedValueOnce(songs(1, 3)).mockResolvedValueOnce(songs(4, 3));
+    askFirstSongsEarly('u1', '');
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(homeSongList.mock.calls).toEqual([['u1', '1', '']]);
+    // categories arriving now reload page 1 of the first one, as without the early request
+    bindEvent({ data: [{ name: '热歌榜' }] });
+    await waitFor(() => expect(rows()).toHaveLength(6));
+    expect(homeSongList.mock.calls).toEqual([['u1', '1', ''], ['u1', '1', '热歌榜']]);
+  });
+
+  it('asks anew when the categories came between the early request and the page', async () => {
+    askFirstSongsEarly('u1', '');
+    homeRankingProvider.setHomeRankingList([category('热歌榜')]);
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(homeSongList.mock.calls).toEqual([['u1', '1', ''], ['u1', '1', '热歌榜']]);
   });
 
   it('shrinks the header once scrolled past 5 px and restores it at 5 px or less', async () => {

@@ -33,6 +33,7 @@ import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
 import { UpdateDialogKey } from '../widget/update_dialog_key';
 import styles from './home_page.module.css';
+import { requestHomeSongs } from './home_page_first_songs';
 import { usePageModel } from './use_page_model';
 
 /** The header's height in design units: full at the top of the column, shorter once it scrolls. */
@@ -143,7 +144,8 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
   }
 
   homeSongList(ticket: PageTicket = this.current()): void {
-    DataUtils.homeSongList(UserManger.getUserUnionid(), String(ticket.page), this._getTitle())
+    // the first page may already be on its way, asked for at start-up
+    requestHomeSongs(UserManger.getUserUnionid(), String(ticket.page), this._getTitle())
       .then((body) => {
         const list = readAnswer(RecommendSongListModelEntity, body).data?.data ?? [];
         if (!this.append(ticket, list)) return;
