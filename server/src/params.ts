@@ -14,7 +14,8 @@ function raw(q: Params, name: string): string | undefined {
 
 export function optionalText(q: Params, name: string, max: number): string {
   const v = raw(q, name)?.trim() ?? '';
-  if ([...v].length > max) throw new ParamError(`参数 ${name} 过长`);
+  // counted in characters, not UTF-16 units; a text no longer than `max` units is no longer in characters
+  if (v.length > max && [...v].length > max) throw new ParamError(`参数 ${name} 过长`);
   return v;
 }
 

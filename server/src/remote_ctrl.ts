@@ -13,6 +13,7 @@ import type { Params } from './params.js';
 import { CODE } from './room_rules.js';
 import type { Rooms } from './rooms.js';
 import type { SongSearch } from './search.js';
+import { DATA_HEADERS } from './security.js';
 import { Envelope as EnvelopeSchema } from './wire.js';
 import type { SongRow } from './wire.js';
 
@@ -107,9 +108,33 @@ function refusalOf(err: unknown): Envelope<never> {
   throw err;
 }
 
-function answerWith(reply: FastifyReply, out: Envelope | PackedText): FastifyReply {
-  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-  return reply.send(out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, String(reply.serialize(out))));
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The headers of an operation's answer before its length, in the order they go out; with those of its encoding. */
+const headList = (...encoding: string[]): readonly string[] => ['cache-control', 'no-store', 'content-type', JSON_TYPE, ...encoding, ...DATA_HEADERS];
+const PLAIN = headList();
+/** past the compression threshold, whether or not the phone takes a compressed copy */
+const VARIED = headList('vary', 'accept-encoding');
+const ENCODED: Record<string, readonly string[]> = {
+  br: headList('vary', 'accept-encoding', 'content-encoding', 'br'),
+  gzip: headList('vary', 'accept-encoding', 'content-encoding', 'gzip'),
+};
+
+/**
+ * Sends an operation's answer itself, headers and body in one go: its list of headers is made once
+ * per encoding (the security headers of a JSON answer among them), so the answer skips the reply's
+ * content-type parsing, the header hook and one header write per name. Nothing else sets a header
+ * of an operation's reply: the handlers are not given it, and the route rules answer refusals
+ * themselves. The body's encoding is the one encodeFor chose and noted on the reply.
+ */
+function answerWith(reply: FastifyReply, out: Envelope | PackedText): void {
+  const body = out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, String(reply.serialize(out)));
+  const encoding = reply.getHeader('content-encoding');
+  const head = typeof encoding === 'string' ? (ENCODED[encoding] as readonly string[]) : reply.hasHeader('vary') ? VARIED : PLAIN;
+  const headers = [...head, 'content-length', String(typeof body === 'string' ? Buffer.byteLength(body) : body.length)];
+  reply.hijack();
+  reply.raw.writeHead(200, headers);
+  reply.raw.end(body);
 }
 
 /** The guest of the request's union id; refused when it names nobody. */

@@ -1,7 +1,7 @@
 // Rules of access and rate that hang on the route the router matched, never on the address text:
 // the router decodes percent-escapes and drops a fragment before it matches, so "/%72ooms" and
 // "/rooms#x" are the route "/rooms", while a comparison of the raw address would miss them.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import { refuseWithoutKey } from './screen_key.js';
@@ -48,10 +48,10 @@ export interface RouteRuleOptions {
 }
 
 /**
- * The rules the routes declare in their config, checked in one look at every request, kept cheap for
- * the many it lets through: the room API's key, and the login rate per client address (generous for
- * a room full of guests behind one router, yet a script cannot mint accounts or try codes by the
- * thousand). A room API route without its key rule stops the start.
+ * The rules the routes declare in their config, checked in one look at each request of such a route:
+ * the room API's key, and the login rate per client address (generous for a room full of guests
+ * behind one router, yet a script cannot mint accounts or try codes by the thousand). A room API
+ * route without its key rule stops the start.
  */
 export async function routeRules(app: FastifyInstance, opts: RouteRuleOptions): Promise<void> {
   await app.register(rateLimit, { global: false, store: opts.rateStore });
@@ -59,7 +59,7 @@ export async function routeRules(app: FastifyInstance, opts: RouteRuleOptions): 
     app.createRateLimit({ max: opts.loginsPerMinute, timeWindow: 60_000, keyGenerator: (req) => `${name}:${req.ip}` });
   const limits = { consent: perMinute('consent'), redeem: perMinute('redeem') };
 
-  app.addHook('onRequest', (req, reply, done) => {
+  const rules: onRequestHookHandler = (req, reply, done) => {
     const { screenKey: keyRule, loginLimit } = req.routeOptions.config;
     if (keyRule) {
       if (opts.access.allows(req, keyRule === 'query')) done();
@@ -78,6 +78,12 @@ export async function routeRules(app: FastifyInstance, opts: RouteRuleOptions): 
       reply.header('retry-after', String(Math.ceil(state.ttl / 1000)));
       opts.refuseLogin[loginLimit](reply);
     }, done);
+  };
+  // on the routes that declare a rule alone, after the app's own hooks: the phone's many other
+  // requests do not run it at all
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.screenKey && !route.config?.loginLimit) return;
+    route.onRequest = [rules, ...(route.onRequest === undefined ? [] : [route.onRequest].flat())];
   });
   requireScreenKeyRule(app);
 }

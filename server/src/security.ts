@@ -111,6 +111,9 @@ function headerSet(rule: { csp: string; frame: string } | undefined): HeaderSet 
   return rule ? { ...ALWAYS, 'content-security-policy': rule.csp, 'x-frame-options': rule.frame } : ALWAYS;
 }
 
+/** The headers of a JSON answer (every phone operation), as name, value, name, value… in the order they go out. */
+export const DATA_HEADERS: readonly string[] = Object.entries(headerSet({ csp: DATA_POLICY, frame: 'DENY' })).flat();
+
 /**
  * The headers of every answer, set in one hook from one list made once per kind of answer: a guest's
  * request pays one lookup of its kind and a few header writes, not a header library's round of

@@ -106,6 +106,13 @@ describe('the service with a certificate of its own', () => {
     expect(rooms.status).toBe(200);
     expect(rooms.body).toContain(`"bindUrl":"${origin}/bind/K01?t=`);
     expect(rooms.headers).not.toHaveProperty('connection');
+    // an operation sends its answer itself, with the same headers as over HTTP/1.1
+    const ads = await overHttp2(s, '/bar/u/remote_ctrl/home/get_ad', { 'accept-encoding': 'gzip' });
+    expect(ads.status).toBe(200);
+    expect((JSON.parse(ads.body) as { code: number }).code).toBe(0);
+    expect(ads.headers).toMatchObject({ 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+    expect(ads.headers['content-length']).toBe(String(Buffer.byteLength(ads.body)));
+    expect(ads.headers).not.toHaveProperty('connection');
   });
 
   it('keeps a room screen event stream open over HTTP/2 and delivers a change on it', async () => {
