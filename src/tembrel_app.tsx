@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { pageStack, PageStackHost } from './platform/page_stack';
 import { showToast, ToastHost } from './platform/toast';
 import { ScreenUtil } from './platform/screen_util';
@@ -105,7 +105,8 @@ export class _TembrelAppState {
 export function TembrelApp(): ReactNode {
   const state = useRef<_TembrelAppState | null>(null);
 
-  useEffect(() => {
+  // before the first paint: the first page is drawn with the root rather than a frame after it
+  useLayoutEffect(() => {
     // effects may run twice in development; the root is created once
     if (state.current) return;
     state.current = new _TembrelAppState();

@@ -190,7 +190,8 @@ describe('the home page', () => {
   });
 
   it('hears the categories posted after its first render and before its effects, and a later binding then sets the title', async () => {
-    // the login page's ranking answer lands between the page's render and its effects
+    // the login page's ranking answer lands between the page's render and its effects (an effect of a
+    // component before it runs first)
     function LateRankingAnswer(): null {
       useLayoutEffect(() => {
         homeRankingProvider.setHomeRankingList([category('热歌榜')]);
@@ -201,8 +202,8 @@ describe('the home page', () => {
     act(() =>
       pageStack.setHome(
         <>
-          <HomePage />
           <LateRankingAnswer />
+          <HomePage />
         </>,
       ),
     );

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -34,7 +34,6 @@ import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_sing
 import { UpdateDialogKey } from '../widget/update_dialog_key';
 import styles from './home_page.module.css';
 import { requestHomeSongs } from './home_page_first_songs';
-import { usePageModel } from './use_page_model';
 
 /** The header's height in design units: full at the top of the column, shorter once it scrolls. */
 export const BAR_HEIGHT_TOP = 228;
@@ -138,8 +137,11 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
       return;
     }
     const ticket = this.first();
-    this.isLoadingMore = false;
-    this.notifyListeners();
+    // nothing shown changes unless the foot was showing
+    if (this.isLoadingMore) {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
     this.homeSongList(ticket);
   }
 
@@ -337,9 +339,23 @@ function SongRows({
   );
 }
 
+/**
+ * The page's model, living as long as the page, started in the commit that first puts the page in
+ * the document, before it is painted: its first requests go out, and a first answer already here is
+ * drawn, with the page's first drawing rather than a frame later.
+ */
+function useStartedModel(): _HomePageState {
+  const [model] = useState(() => new _HomePageState());
+  useLayoutEffect(() => {
+    model.initState();
+    return () => model.dispose();
+  }, [model]);
+  return model;
+}
+
 /** The catalogue's front page, the first tab. */
 export function HomePage(): ReactNode {
-  const state = useNotifier(usePageModel(() => new _HomePageState()));
+  const state = useNotifier(useStartedModel());
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
 
