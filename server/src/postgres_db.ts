@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { ClientConfig, QueryResultRow } from 'pg';
 import { BoundedMap } from './bounded_map.js';
 import { migrationFiles } from './migrations.js';
-import { DatabaseUnavailable, isBusy, numbered, reason, StartupError } from './sql.js';
+import { DatabaseUnavailable, isBusy, numbered, Overloaded, reason, StartupError } from './sql.js';
 import type { Database, Sql, Value } from './sql.js';
 
 export interface PostgresOptions {
@@ -22,6 +22,8 @@ const STATEMENT_TIMEOUT_MS = 5000;
 /** Schema changes and the catalogue's seed run under this lock, so instances starting together do them once. */
 const SETUP_LOCK = 7_310_211;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+/** How often the line that hears other instances' changes is asked whether it still answers. */
+const LINE_BEAT_MS = 1000;
 
 // Counts, ids and epoch milliseconds are BIGINT; all of them fit a JavaScript number.
 const INT8 = 20;
@@ -52,14 +54,19 @@ interface Queryable {
   query<R extends QueryResultRow>(config: { text: string; name?: string; values: Value[] }): Promise<{ rows: R[]; rowCount: number | null }>;
 }
 
+/** A fault of the way to the server itself, not a refusal of the statement: what it says may not reach here either. */
+function lineFault(err: unknown): boolean {
+  return isBusy(err) && !(err instanceof Overloaded) && !/timeout exceeded when trying to connect/i.test(reason(err));
+}
+
 class Statements implements Sql {
   readonly engine = 'postgres' as const;
 
-  constructor(private readonly on: Queryable) {}
+  /** `fault` hears every statement that failed for a fault of the connection */
+  constructor(private readonly on: Queryable, protected readonly fault?: () => void) {}
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    const res = await this.on.query<QueryResultRow>(statement(sql, params));
-    return res.rows as T[];
+    return (await this.query(sql, params)).rows as T[];
   }
 
   async get<T>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
@@ -67,8 +74,16 @@ class Statements implements Sql {
   }
 
   async run(sql: string, params: readonly Value[] = []): Promise<number> {
-    const res = await this.on.query(statement(sql, params));
-    return res.rowCount ?? 0;
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  private async query(sql: string, params: readonly Value[]): Promise<{ rows: QueryResultRow[]; rowCount: number | null }> {
+    try {
+      return await this.on.query<QueryResultRow>(statement(sql, params));
+    } catch (err) {
+      if (this.fault && lineFault(err)) this.fault();
+      throw err;
+    }
   }
 
   transaction<T>(_fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -77,11 +92,20 @@ class Statements implements Sql {
 }
 
 class Pooled extends Statements {
-  constructor(private readonly pool: pg.Pool, private readonly beforeCommit?: (tx: Sql) => Promise<void>) {
-    super(pool);
+  constructor(private readonly pool: pg.Pool, fault: () => void, private readonly beforeCommit?: (tx: Sql) => Promise<void>) {
+    super(pool, fault);
   }
 
   override async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    try {
+      return await this.inTransaction(fn);
+    } catch (err) {
+      if (this.fault && lineFault(err)) this.fault();
+      throw err;
+    }
+  }
+
+  private async inTransaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: unknown;
     // The pool stops listening to a connection it hands out. One that breaks while it is out (the
@@ -103,7 +127,7 @@ class Pooled extends Statements {
         throw unavailable(err);
       }
       try {
-        const tx = new Statements(client);
+        const tx = new Statements(client, this.fault);
         const result = await fn(tx);
         if (this.beforeCommit) await this.beforeCommit(tx);
         await client.query('COMMIT');
@@ -135,6 +159,8 @@ export class PostgresDatabase implements Database {
   readonly forUpdate = ' FOR UPDATE';
   private readonly pool: pg.Pool;
   private readonly listeners = new Set<() => Promise<void>>();
+  /** told when a statement failed for a fault of its connection: the lines that hear announcements are in doubt */
+  private readonly doubters = new Set<() => void>();
 
   /** Other instances write the database too: a memory of it would go stale, so it holds nothing. */
   memory<K, V>(): BoundedMap<K, V> {
@@ -145,7 +171,7 @@ export class PostgresDatabase implements Database {
     this.pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: 30_000 });
     // a connection that breaks while idle in the pool is dropped by the pool; it must not end the process
     this.pool.on('error', () => {});
-    this.sql = new Pooled(this.pool, beforeCommit);
+    this.sql = new Pooled(this.pool, () => this.doubters.forEach((d) => d()), beforeCommit);
     this.shared = this.sql;
   }
 
@@ -183,27 +209,76 @@ export class PostgresDatabase implements Database {
     await tx.run('SELECT pg_notify(?, ?)', [channel, payload]);
   }
 
-  async listen(channel: string, onMessage: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onReconnect: () => void,
+    onLine?: (up: boolean) => void,
+  ): Promise<() => Promise<void>> {
     if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
     let client: pg.Client | undefined;
     let stopped = false;
     let attempt = 0;
     let timer: NodeJS.Timeout | undefined;
+    let beat: NodeJS.Timeout | undefined;
+    /**
+     * Another connection to the server broke: this line may be as dead without knowing it yet. It
+     * counts as down until it answers a beat sent after the doubt.
+     */
+    let doubted = false;
+    const doubt = () => {
+      if (stopped || !client || doubted) return;
+      doubted = true;
+      onLine?.(false);
+    };
+    this.doubters.add(doubt);
+    /** The line `c` is lost (closed, failed or silent): nothing more is heard on it, and a new one is made. */
+    const lose = (c: pg.Client) => {
+      if (stopped || client !== c) return;
+      client = undefined;
+      doubted = false;
+      clearInterval(beat);
+      onLine?.(false);
+      void c.end().catch(() => {});
+      retry();
+    };
     const connect = async (): Promise<void> => {
       const c = new pg.Client(this.config);
-      c.on('error', () => {});
-      c.on('end', () => {
-        if (stopped || client !== c) return;
-        client = undefined;
-        retry();
-      });
+      // a server that ends the connection says so before it closes it
+      c.on('error', () => lose(c));
+      c.on('end', () => lose(c));
       c.on('notification', (n) => {
         if (n.channel === channel) onMessage(n.payload ?? '');
       });
-      await c.connect();
-      await c.query(`LISTEN ${channel}`);
+      try {
+        await c.connect();
+        await c.query(`LISTEN ${channel}`);
+      } catch (err) {
+        void c.end().catch(() => {});
+        throw err;
+      }
       client = c;
       attempt = 0;
+      // a line can also die without a word (a network that drops everything): one that has not
+      // answered a beat by the next is taken for lost
+      let waiting = false;
+      beat = setInterval(() => {
+        if (waiting) return lose(c);
+        waiting = true;
+        const clears = doubted;
+        c.query('SELECT 1').then(
+          () => {
+            waiting = false;
+            if (clears && doubted && client === c) {
+              doubted = false;
+              onLine?.(true);
+            }
+          },
+          () => lose(c),
+        );
+      }, LINE_BEAT_MS);
+      beat.unref();
+      onLine?.(true);
     };
     const retry = () => {
       if (stopped) return;
@@ -225,7 +300,9 @@ export class PostgresDatabase implements Database {
     const stop = async () => {
       stopped = true;
       clearTimeout(timer);
+      clearInterval(beat);
       this.listeners.delete(stop);
+      this.doubters.delete(doubt);
       await client?.end().catch(() => {});
     };
     this.listeners.add(stop);

@@ -1,12 +1,16 @@
 // The rooms' tables: rooms, their queues, the guests' bindings and what they have sung. The rules
 // never see SQL; every write takes the transaction it belongs to. What the store remembers of the
 // rows is its own affair: the last state of each room is reused while the room's version stands on
-// every engine, and where the database's memory keeps anything (this process alone writes it) the
-// rooms and bindings it wrote or read are answered without reading them again.
-import type { BoundedMap } from './bounded_map.js';
+// every engine. Where this process alone writes the database, the rooms and bindings it wrote or
+// read are answered without reading them again. Where other instances write it too, the same memory
+// follows their changes as announced on the change channel (room_watch.ts), and is trusted only
+// while that line is up (see `Followed`); what is not trusted is read again.
+import { BoundedMap } from './bounded_map.js';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import { placeKeys } from './queue_order.js';
 import type { Edit } from './room_rules.js';
+import { announceGuest } from './room_watch.js';
+import type { Heard } from './room_watch.js';
 import type { Database, Sql } from './sql.js';
 import { LOCKABLE_FEATURES } from './wire.js';
 import type { LockableFeature, RoomState } from './wire.js';
@@ -37,6 +41,8 @@ export interface Room {
   locked: LockableFeature[];
   /** play order; [0] is playing */
   queue: Entry[];
+  /** where the memory follows other instances: the line's epoch in which the row was read (see `Followed`) */
+  readIn?: number;
 }
 
 /** A room that is not yet in the table. */
@@ -69,37 +75,123 @@ const ROOM_COLUMNS_OF_R = ROOM_COLUMNS.split(', ').map((c) => `r.${c}`).join(', 
 /** Bindings remembered where the database's memory keeps them. */
 const MAX_REMEMBERED_BINDINGS = 200_000;
 
-export class RoomStore {
+/**
+ * The memory's standing where other instances write the database too. Every change of a room
+ * raises its version and is announced with it at the commit; every binding made or ended is
+ * announced too. So a room kept at a version at least the newest heard, and a binding no change
+ * has been heard of since it was read, are the rows as they stand, as long as the line that hears
+ * the announcements is up. When it goes down or comes back (what was said in between is lost)
+ * the memory is emptied, and a read begun before is not kept. A read that crosses an announcement
+ * may have seen the state before it: a room's version tells; a binding read while any binding
+ * change was heard is not kept (they are rare: a scan, an idle end, a renewal).
+ */
+class Followed {
+  /** the line is up: announcements are heard from now on */
+  live = false;
+  /** raised whenever the line goes down or comes back */
+  epoch = 0;
+  /** raised with every binding change heard, and with the epoch */
+  bindingChanges = 0;
+  /** the newest version heard of each room */
+  readonly heard = new BoundedMap<string, number>(MAX_REMEMBERED_ROOMS);
+}
+
+export class RoomStore implements Heard {
   private readonly forUpdate: string;
   /** the last state of each room read or written here, reused while its version stands */
   private readonly seen = new Map<string, Room>();
-  /** the same rooms, answered without reading their row again where the database's memory keeps them */
+  /** the same rooms, answered without reading their row again where the memory is the rows' */
   private readonly rows: BoundedMap<string, Room>;
   private readonly bindings: BoundedMap<number, BindingRow>;
+  /** where other instances write the database too, what keeps the memory current; else undefined */
+  private readonly followed: Followed | undefined;
 
   constructor(
     private readonly catalogue: CatalogueStore,
-    db: Database,
+    private readonly db: Database,
     /** songs kept in each guest's sung list */
     private readonly sungKept: number,
   ) {
     this.forUpdate = db.forUpdate;
-    this.rows = db.memory(MAX_REMEMBERED_ROOMS);
-    this.bindings = db.memory(MAX_REMEMBERED_BINDINGS);
+    // a database that other instances write announces their changes: the memory follows them
+    this.followed = db.listen ? new Followed() : undefined;
+    this.rows = this.followed ? new BoundedMap(MAX_REMEMBERED_ROOMS) : db.memory(MAX_REMEMBERED_ROOMS);
+    this.bindings = this.followed ? new BoundedMap(MAX_REMEMBERED_BINDINGS) : db.memory(MAX_REMEMBERED_BINDINGS);
   }
 
-  /** The room as last committed, with its queue; `read` is its row where the caller has read it already. */
+  // ---- what is heard of the changes (room_watch.ts)
+
+  room(id: string, version: number, unbound: boolean): void {
+    const f = this.followed;
+    if (!f) return;
+    if ((f.heard.get(id) ?? 0) < version) f.heard.set(id, version);
+    const kept = this.rows.get(id);
+    if (kept && kept.version < version) this.rows.delete(id);
+    if (unbound) {
+      f.bindingChanges += 1;
+      for (const [userId, b] of this.bindings) if (b.roomId === id) this.bindings.delete(userId);
+    }
+  }
+
+  guest(userId: number, bound: { roomId: string; boundAt: number } | undefined): void {
+    const f = this.followed;
+    if (!f) return;
+    f.bindingChanges += 1;
+    const known = this.bindings.get(userId);
+    // announcements come in the order of their commits: the last one heard is the binding now
+    if (!bound || !f.live) this.bindings.delete(userId);
+    else if (known?.roomId !== bound.roomId || known.boundAt !== bound.boundAt) {
+      this.bindings.set(userId, { roomId: bound.roomId, boundAt: bound.boundAt, usedAt: bound.boundAt });
+    }
+  }
+
+  line(up: boolean): void {
+    const f = this.followed;
+    if (!f) return;
+    f.epoch += 1;
+    f.bindingChanges += 1;
+    this.rows.clear();
+    this.bindings.clear();
+    f.live = up;
+  }
+
+  /** The room's row, read in the epoch `readIn`, is the row as it stands (while nothing newer is heard). */
+  private stands(row: Omit<Room, 'queue'>): boolean {
+    const f = this.followed;
+    return !f || (f.live && row.readIn === f.epoch && row.version >= (f.heard.get(row.id) ?? 0));
+  }
+
+  /** What `keepBinding` is to compare: the binding changes heard before a read. */
+  private bindingMark(): number {
+    return this.followed?.bindingChanges ?? 0;
+  }
+
+  /**
+   * Keeps the guest's binding, read or written after `mark`, where no binding change was heard
+   * since; else what the memory holds stays (what was heard in between put it there).
+   */
+  private keepBinding(userId: number, binding: BindingRow, mark: number): void {
+    const f = this.followed;
+    if (!f || (f.live && f.bindingChanges === mark)) this.bindings.set(userId, binding);
+  }
+
   /** The room of the row `read` where its queue at that version is at hand; null where it is to be read. */
   currentAtHand(id: string, read: Omit<Room, 'queue'>): Room | null {
     const known = this.seen.get(id);
     return known?.version === read.version ? known : null;
   }
 
+  /** The room as last committed, with its queue; `read` is its row where the caller has read it already. */
   async current(sql: Sql, id: string, read?: Omit<Room, 'queue'>): Promise<Room | undefined> {
     const known = this.seen.get(id);
-    const row = read ?? this.rows.get(id) ?? (await this.row(sql, id));
+    // where other instances write too, only the phones' polling is answered from memory (`viewAtHand`)
+    const row = read ?? (this.followed ? undefined : this.rows.get(id)) ?? (await this.row(sql, id));
     if (!row) return undefined;
-    if (known?.version === row.version) return known;
+    if (known?.version === row.version) {
+      // the row read again (the memory had lost it) stands for the queue already at hand
+      if (this.followed && row !== known && this.stands(row)) this.rows.set(id, known);
+      return known;
+    }
     const room = { ...row, queue: await this.queue(sql, id) };
     this.remember(room);
     return room;
@@ -121,7 +213,7 @@ export class RoomStore {
     const known = this.seen.get(room.id);
     if (known && known.version > room.version) return;
     this.seen.set(room.id, room);
-    this.rows.set(room.id, room);
+    if (this.stands(room)) this.rows.set(room.id, room);
   }
 
   /** The version of the room last seen here, if any. */
@@ -181,8 +273,9 @@ export class RoomStore {
 
   /** The room's own row; `lock` holds it against other writers until the transaction ends. */
   async row(sql: Sql, id: string, lock = false): Promise<Omit<Room, 'queue'> | undefined> {
+    const readIn = this.followed?.epoch;
     const row = await sql.get<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM room WHERE id = ?${lock ? this.forUpdate : ''}`, [id]);
-    return row && fromRow(row);
+    return row && fromRow(row, readIn);
   }
 
   async queue(sql: Sql, id: string): Promise<Entry[]> {
@@ -235,49 +328,86 @@ export class RoomStore {
     return (await sql.all<{ room_id: string }>('SELECT DISTINCT room_id FROM queue_entry WHERE user_id = ?', [userId])).map((r) => r.room_id);
   }
 
+  /**
+   * The guest's binding. Where other instances write the database too, it is read each time: what
+   * is asked for here decides a binding's end or a use to write down, which their uses move.
+   */
   async binding(sql: Sql, userId: number): Promise<BindingRow | undefined> {
-    const known = this.bindings.get(userId);
+    const known = this.followed ? undefined : this.bindings.get(userId);
     if (known) return known;
+    const mark = this.bindingMark();
     const row = await sql.get<{ room_id: string; bound_at: number; used_at: number }>(
       'SELECT room_id, bound_at, used_at FROM binding WHERE user_id = ?',
       [userId],
     );
     if (!row) return undefined;
     const binding = { roomId: row.room_id, boundAt: row.bound_at, usedAt: row.used_at };
-    this.bindings.set(userId, binding);
+    this.keepBinding(userId, binding, mark);
     return binding;
   }
 
-  /** The guest's binding with the row of its room: from memory where it keeps both, else in one statement. */
   /** `bindingWithRoom` where both are at hand; undefined where they are to be read. */
   bindingWithRoomAtHand(userId: number): { binding: BindingRow; room: Omit<Room, 'queue'> } | undefined {
+    if (this.followed && !this.followed.live) return undefined;
     const known = this.bindings.get(userId);
     const room = known && this.rows.get(known.roomId);
     return known && room ? { binding: known, room } : undefined;
   }
 
+  /**
+   * The guest's binding with the row of its room: from memory where it is the rows' and keeps both,
+   * else in one statement (read each time where other instances write too, as `binding`).
+   */
   async bindingWithRoom(sql: Sql, userId: number): Promise<{ binding: BindingRow; room: Omit<Room, 'queue'> } | undefined> {
-    const known = this.bindings.get(userId);
-    const room = known && this.rows.get(known.roomId);
-    if (known && room) return { binding: known, room };
+    if (!this.followed) {
+      const known = this.bindings.get(userId);
+      const room = known && this.rows.get(known.roomId);
+      if (known && room) return { binding: known, room };
+    }
+    const mark = this.bindingMark();
+    const readIn = this.followed?.epoch;
     const row = await sql.get<RoomRow & { b_bound_at: number; b_used_at: number }>(
       `SELECT ${ROOM_COLUMNS_OF_R}, b.bound_at AS b_bound_at, b.used_at AS b_used_at FROM binding b JOIN room r ON r.id = b.room_id WHERE b.user_id = ?`,
       [userId],
     );
     if (!row) return undefined;
     const binding = { roomId: row.id, boundAt: row.b_bound_at, usedAt: row.b_used_at };
-    this.bindings.set(userId, binding);
-    return { binding, room: fromRow(row) };
+    this.keepBinding(userId, binding, mark);
+    return { binding, room: fromRow(row, readIn) };
   }
 
   async bind(sql: Sql, userId: number, roomId: string, at: number): Promise<void> {
     this.bindings.delete(userId);
-    await sql.run(
+    const mark = this.bindingMark();
+    await this.writeBinding(
+      sql,
+      userId,
+      { roomId, boundAt: at },
       `INSERT INTO binding (user_id, room_id, bound_at, used_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET room_id = excluded.room_id, bound_at = excluded.bound_at, used_at = excluded.used_at`,
       [userId, roomId, at, at],
     );
-    this.bindings.set(userId, { roomId, boundAt: at, usedAt: at });
+    this.keepBinding(userId, { roomId, boundAt: at, usedAt: at }, mark);
+  }
+
+  /**
+   * Runs a statement that binds the guest (`bound`) or ends the binding (undefined); where other
+   * instances write too, they hear of it at its commit.
+   */
+  private async writeBinding(
+    sql: Sql,
+    userId: number,
+    bound: { roomId: string; boundAt: number } | undefined,
+    text: string,
+    params: (string | number)[],
+  ): Promise<void> {
+    if (!this.followed) {
+      await sql.run(text, params);
+      return;
+    }
+    await sql.transaction(async (tx) => {
+      if (await tx.run(text, params)) await announceGuest(this.db, tx, userId, bound);
+    });
   }
 
   /** Notes that the guest used the room at `at`. */
@@ -290,7 +420,7 @@ export class RoomStore {
   /** Ends the binding made at `boundAt`; one made since, maybe through another instance, stays. */
   async unbind(sql: Sql, userId: number, boundAt: number): Promise<void> {
     if (this.bindings.get(userId)?.boundAt === boundAt) this.bindings.delete(userId);
-    await sql.run('DELETE FROM binding WHERE user_id = ? AND bound_at = ?', [userId, boundAt]);
+    await this.writeBinding(sql, userId, undefined, 'DELETE FROM binding WHERE user_id = ? AND bound_at = ?', [userId, boundAt]);
   }
 
   /** Ends every binding of the room, in the transaction `tx`. */
@@ -301,12 +431,12 @@ export class RoomStore {
   }
 }
 
-function fromRow(row: RoomRow): Omit<Room, 'queue'> {
+function fromRow(row: RoomRow, readIn: number | undefined): Omit<Room, 'queue'> {
   return {
     id: row.id, position: row.position, name: row.name, token: row.token, version: row.version,
     paused: row.paused === 1, pausedAt: row.paused_at, startedAt: row.started_at,
     vocals: row.vocals === 'accompaniment' ? 'accompaniment' : 'original', scoring: row.scoring === 1,
-    musicVolume: row.music_volume, micVolume: row.mic_volume, locked: parseLocked(row.locked),
+    musicVolume: row.music_volume, micVolume: row.mic_volume, locked: parseLocked(row.locked), readIn,
   };
 }
 

@@ -1,15 +1,37 @@
 // The watching of rooms followed by screens here: their listeners hear every new version, whether
 // this instance made it or another one. Where instances share a database, each change is announced
 // on a channel at its commit and heard at once; twice a second every followed room is looked at all
-// the same, which moves its player on and finds what the channel missed.
+// the same, which moves its player on and finds what the channel missed. What the store keeps of
+// rooms and bindings follows the same channel (see `Heard`).
 import type { Database, Sql } from './sql.js';
 
 /** How often the rooms followed by screens here are looked at: the player moves on, other instances change them. */
 const TICK_MS = 500;
-/** The channel on which instances sharing a database tell each other "room version". */
+/**
+ * The channel on which instances sharing a database tell each other of changes: "K01 7" (the room
+ * is at version 7 now), "K01 7 unbound" (the same, and every binding to the room ended), "guest 12
+ * K01 1700000000000" (the guest was bound to the room at that time), "guest 12" (the guest's
+ * binding ended).
+ */
 const CHANNEL = 'lirado_room';
+const GUEST = 'guest';
+const UNBOUND = 'unbound';
 
 type Listener = (version: number) => void;
+
+/** What hears every change announced on the channel, besides the listeners of followed rooms. */
+export interface Heard {
+  room(id: string, version: number, unbound: boolean): void;
+  /** the guest's binding is `bound` now, or ended (undefined) */
+  guest(userId: number, bound: { roomId: string; boundAt: number } | undefined): void;
+  /** the line that hears the changes is up (true: from now on nothing is missed) or lost (false) */
+  line(up: boolean): void;
+}
+
+/** Tells the other instances, at the commit of `tx`, that the guest was bound (`bound`) or the binding ended. */
+export function announceGuest(db: Database, tx: Sql, userId: number, bound?: { roomId: string; boundAt: number }): Promise<void> {
+  return db.notify(tx, CHANNEL, bound ? `${GUEST} ${userId} ${bound.roomId} ${bound.boundAt}` : `${GUEST} ${userId}`);
+}
 
 export class RoomWatch {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -28,13 +50,14 @@ export class RoomWatch {
     private readonly db: Database,
     private readonly look: (id: string) => Promise<{ version: number } | undefined>,
     private readonly known: (id: string) => number | undefined,
+    private readonly memory?: Heard,
   ) {}
 
   /** Hears the other instances' changes from now on, so that the first screen to follow a room misses none. */
   start(): void {
     if (this.db.listen && !this.unlisten) {
       this.unlisten = this.db
-        .listen(CHANNEL, (payload) => this.heard(payload), () => void this.tick())
+        .listen(CHANNEL, (payload) => this.heard(payload), () => void this.tick(), (up) => this.memory?.line(up))
         .catch((err: unknown) => {
           console.error('cannot listen for changes of other instances; rooms are looked at every half second:', err);
           return undefined;
@@ -42,9 +65,9 @@ export class RoomWatch {
     }
   }
 
-  /** Tells the other instances, at the commit of `tx`, that the room is at `version` now. */
-  announce(tx: Sql, id: string, version: number): Promise<void> {
-    return this.db.notify(tx, CHANNEL, `${id} ${version}`);
+  /** Tells the other instances, at the commit of `tx`, that the room is at `version` now; `unbound`: its bindings ended. */
+  announce(tx: Sql, id: string, version: number, unbound = false): Promise<void> {
+    return this.db.notify(tx, CHANNEL, unbound ? `${id} ${version} ${UNBOUND}` : `${id} ${version}`);
   }
 
   /** Tells the listeners here of a version newer than the last they heard. */
@@ -94,9 +117,16 @@ export class RoomWatch {
   }
 
   private heard(payload: string): void {
-    const [id, version] = payload.split(' ');
-    if (!id || !this.listeners.has(id)) return;
-    this.tell(id, Number(version));
+    const [id, value, flag, at] = payload.split(' ');
+    const n = Number(value);
+    if (!id || !Number.isSafeInteger(n)) return;
+    if (id === GUEST) {
+      const boundAt = Number(at);
+      this.memory?.guest(n, flag && Number.isSafeInteger(boundAt) ? { roomId: flag, boundAt } : undefined);
+      return;
+    }
+    this.memory?.room(id, n, flag === UNBOUND);
+    if (this.listeners.has(id)) this.tell(id, n);
   }
 
   private async tick(): Promise<void> {
@@ -127,5 +157,6 @@ export class RoomWatch {
     const stop = await this.unlisten;
     this.unlisten = undefined;
     await stop?.();
+    this.memory?.line(false);
   }
 }

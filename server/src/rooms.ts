@@ -64,7 +64,7 @@ export class Rooms implements RoomsApi {
     this.store = new RoomStore(catalogue, db, opts.sungKept);
     this.ids = new Set(Array.from({ length: opts.rooms }, (_, i) => roomId(i + 1)));
     this.bindings = new Bindings(db.sql, this.store, this.ids, opts.now, opts.bindingIdleMs);
-    this.watch = new RoomWatch(db, (id) => this.look(id), (id) => this.store.knownVersion(id));
+    this.watch = new RoomWatch(db, (id) => this.look(id), (id) => this.store.knownVersion(id), this.store);
     // where other instances write the database too, every one of them draws on the database's count
     this.commandLimit = new CommandLimit(opts.commands, opts.now, db.shared);
   }
@@ -116,7 +116,7 @@ export class Rooms implements RoomsApi {
         if (edit.changed) {
           room.version += 1;
           await this.store.write(tx, edit);
-          await this.watch.announce(tx, room.id, room.version);
+          await this.watch.announce(tx, room.id, room.version, edit.changes.some((c) => c.kind === 'unbindAll'));
         }
         return { room, result };
       }),

@@ -40,9 +40,15 @@ export interface Database {
   /**
    * Hears the notifications other service instances send on `channel` (see `notify`); the callback is
    * also told when the line to the database was lost and came back, as events may have been missed.
-   * Undefined where only one instance can run.
+   * `onLine` hears the line go up (each time LISTEN holds again) and down (it was lost; nothing is
+   * heard until it is up again). Undefined where only one instance can run.
    */
-  listen?(channel: string, onMessage: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>>;
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onReconnect: () => void,
+    onLine?: (up: boolean) => void,
+  ): Promise<() => Promise<void>>;
   /** Runs `fn` in one transaction that no other instance's set-up runs beside (schema, seed, first keys). */
   setUp<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** Sends a notification at the commit of `tx`; nothing where only one instance can run. */
