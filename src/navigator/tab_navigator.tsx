@@ -7,9 +7,6 @@ import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import styles from './tab_navigator.module.css';
 
-// start-up asks for the home page's first songs when this page comes first (see the entry module)
-export { askFirstSongsEarly } from '../pages/home_page_first_songs';
-
 export const SELECTED_COLOR = '#FF6792';
 export const UNSELECTED_COLOR = '#000000';
 /** The badge never shows more than this. */

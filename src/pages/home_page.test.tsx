@@ -16,7 +16,7 @@ import { EventBus } from '../utils/event_bus';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { UserManger } from '../utils/user_manager';
 import { HomePage } from './home_page';
-import { askFirstSongsEarly } from './home_page_first_songs';
+import { askFirstSongsEarly } from '../state/home_first_songs';
 
 const { homeSongList, homeBannerList, keyWordSearch, upgrade, device } = vi.hoisted(() => ({
   homeSongList: vi.fn<(unionid: string, p: string, type: string) => Promise<unknown>>(),

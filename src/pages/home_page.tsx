@@ -33,7 +33,7 @@ import { SongListItem } from '../widget/song_list_item';
 import { RANKING_TILE, SINGER_TILE, SongSingerWidget } from '../widget/song_singer_widget';
 import { UpdateDialogKey } from '../widget/update_dialog_key';
 import styles from './home_page.module.css';
-import { requestHomeSongs } from './home_page_first_songs';
+import { requestHomeSongs } from '../state/home_first_songs';
 
 /** The header's height in design units: full at the top of the column, shorter once it scrolls. */
 export const BAR_HEIGHT_TOP = 228;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const { homeSongList } = vi.hoisted(() => ({ homeSongList: vi.fn<(unionid: string, p: string | number, type: string) => Promise<unknown>>() }));
 vi.mock('../utils/data_utils', () => ({ DataUtils: { homeSongList } }));
 
-const { askFirstSongsEarly, requestHomeSongs } = await import('./home_page_first_songs');
+const { askFirstSongsEarly, requestHomeSongs } = await import('./home_first_songs');
 
 let sent = 0;
 beforeEach(() => {
