@@ -66,7 +66,8 @@ interface RoomRow {
   id: string; position: number; name: string; token: string; version: number; paused: number; paused_at: number | null;
   started_at: number | null; vocals: string; scoring: number; music_volume: number; mic_volume: number; locked: string;
 }
-interface EntryRow { id: number; position: number; song_id: number; user_id: number; nickname: string }
+/** A queue entry's columns, named apart from the room's where both come in one row. */
+interface QueueColumns { q_id: number | null; q_position: number; q_song_id: number; q_user_id: number; q_nickname: string | null }
 
 /** The columns of a room's row, named: a column added later is not read by every look. */
 const ROOM_COLUMNS = 'id, position, name, token, version, paused, paused_at, started_at, vocals, scoring, music_volume, mic_volume, locked';
@@ -279,15 +280,20 @@ export class RoomStore implements Heard {
   }
 
   async queue(sql: Sql, id: string): Promise<Entry[]> {
-    const queue: Entry[] = [];
-    const rows = await sql.all<EntryRow>(
-      `SELECT q.id, q.position, q.song_id, q.user_id, u.nickname FROM queue_entry q JOIN "user" u ON u.id = q.user_id
-       WHERE q.room_id = ? ORDER BY q.position`,
+    const rows = await sql.all<QueueColumns>(
+      `SELECT q.id AS q_id, q.position AS q_position, q.song_id AS q_song_id, q.user_id AS q_user_id, u.nickname AS q_nickname
+       FROM queue_entry q JOIN "user" u ON u.id = q.user_id WHERE q.room_id = ? ORDER BY q.position`,
       [id],
     );
+    return this.entries(rows);
+  }
+
+  /** The queue of rows in play order; a row without an entry (a room's own, joined) is skipped. */
+  private entries(rows: readonly QueueColumns[]): Entry[] {
+    const queue: Entry[] = [];
     for (const e of rows) {
-      const song = this.catalogue.songById.get(e.song_id);
-      if (song) queue.push({ id: e.id, key: e.position, song, userId: e.user_id, requester: e.nickname });
+      const song = e.q_id === null || e.q_nickname === null ? undefined : this.catalogue.songById.get(e.q_song_id);
+      if (song) queue.push({ id: e.q_id as number, key: e.q_position, song, userId: e.q_user_id, requester: e.q_nickname as string });
     }
     return queue;
   }
@@ -356,24 +362,36 @@ export class RoomStore implements Heard {
 
   /**
    * The guest's binding with the row of its room: from memory where it is the rows' and keeps both,
-   * else in one statement (read each time where other instances write too, as `binding`).
+   * else in one statement (read each time where other instances write too, as `binding`), which
+   * brings the room's queue with it unless the queue at hand is at the room's version.
    */
   async bindingWithRoom(sql: Sql, userId: number): Promise<{ binding: BindingRow; room: Omit<Room, 'queue'> } | undefined> {
+    const known = this.bindings.get(userId);
     if (!this.followed) {
-      const known = this.bindings.get(userId);
       const room = known && this.rows.get(known.roomId);
       if (known && room) return { binding: known, room };
     }
+    // the guest's room is most likely the one known: its queue is not read again at the same version
+    const guess = known && this.seen.get(known.roomId);
     const mark = this.bindingMark();
     const readIn = this.followed?.epoch;
-    const row = await sql.get<RoomRow & { b_bound_at: number; b_used_at: number }>(
-      `SELECT ${ROOM_COLUMNS_OF_R}, b.bound_at AS b_bound_at, b.used_at AS b_used_at FROM binding b JOIN room r ON r.id = b.room_id WHERE b.user_id = ?`,
-      [userId],
+    const rows = await sql.all<RoomRow & { b_bound_at: number; b_used_at: number } & QueueColumns>(
+      `SELECT ${ROOM_COLUMNS_OF_R}, b.bound_at AS b_bound_at, b.used_at AS b_used_at,
+         q.id AS q_id, q.position AS q_position, q.song_id AS q_song_id, q.user_id AS q_user_id, u.nickname AS q_nickname
+       FROM binding b JOIN room r ON r.id = b.room_id
+       LEFT JOIN queue_entry q ON q.room_id = r.id AND r.version <> ?
+       LEFT JOIN "user" u ON u.id = q.user_id
+       WHERE b.user_id = ? ORDER BY q.position`,
+      [guess?.version ?? -1, userId],
     );
+    const row = rows[0];
     if (!row) return undefined;
     const binding = { roomId: row.id, boundAt: row.b_bound_at, usedAt: row.b_used_at };
     this.keepBinding(userId, binding, mark);
-    return { binding, room: fromRow(row, readIn) };
+    const room = fromRow(row, readIn);
+    // left out only where the version is the one at hand, of the room guessed or another (then read by `current`)
+    if (row.version !== guess?.version) this.remember({ ...room, queue: this.entries(rows) });
+    return { binding, room };
   }
 
   async bind(sql: Sql, userId: number, roomId: string, at: number): Promise<void> {

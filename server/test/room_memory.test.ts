@@ -13,13 +13,14 @@ const ROW = {
   vocals: 'original', scoring: 0, music_volume: 60, mic_volume: 50, locked: '[]', b_bound_at: 1000, b_used_at: 1000,
 };
 
-/** A database that other instances write too; its one row read waits until `answer` is called. */
+/** A database that other instances write too; each read waits until `answer` is called. */
 function followedStore() {
   let answer: (row: typeof ROW) => void = () => {};
   const sql: Sql = {
     engine: 'postgres',
-    get: <T>() => new Promise<T | undefined>((resolve) => (answer = (row) => resolve(row as T))),
-    all: <T>() => Promise.resolve([] as T[]),
+    get: () => Promise.reject(new Error('not asked')),
+    // the binding, its room and the room's queue (empty) come in one statement
+    all: <T>() => new Promise<T[]>((resolve) => (answer = (row) => resolve([{ ...row, q_id: null, q_nickname: null }] as T[]))),
     run: () => Promise.resolve(0),
     transaction: (fn) => fn(sql),
   };
