@@ -75,6 +75,11 @@ type Handler<D extends TSchema> = (
  */
 export function operationsOn(app: FastifyInstance) {
   return <D extends TSchema>(path: string, data: D, handler: Handler<D>, method: 'GET' | 'POST' = 'GET', config: FastifyContextConfig = {}): void => {
+    type Serialize = (answer: Envelope<Static<D>>) => string;
+    // the route's serialiser, taken from the first reply: its HEAD twin's is compiled from the same schema
+    let serializer: Serialize | undefined;
+    const serializerOf = (reply: FastifyReply): Serialize =>
+      (serializer ??= (reply.getSerializationFunction('200') as Serialize | undefined) ?? ((answer) => String(reply.serialize(answer))));
     app.route({
       method,
       url: PREFIX + path,
@@ -89,12 +94,14 @@ export function operationsOn(app: FastifyInstance) {
         const q = req.body && typeof req.body === 'object' ? { ...(req.body as Params), ...query } : query;
         let out: ReturnType<Handler<D>>;
         try {
-          out = handler(q, req, (answer) => String(reply.serialize(answer)));
+          out = handler(q, req, serializerOf(reply));
         } catch (err) {
           out = refusalOf(err);
         }
-        if (out instanceof Promise) return out.then((answer) => answerWith(reply, answer), (err: unknown) => answerWith(reply, refusalOf(err)));
-        answerWith(reply, out);
+        if (out instanceof Promise) {
+          return out.then((answer) => answerWith(reply, answer, serializerOf(reply)), (err: unknown) => answerWith(reply, refusalOf(err), serializerOf(reply)));
+        }
+        answerWith(reply, out, serializerOf(reply));
         return undefined;
       },
     });
@@ -110,12 +117,15 @@ function refusalOf(err: unknown): Envelope<never> {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The headers of an operation's answer before its length, in the order they go out; with those of its encoding. */
-const headList = (...encoding: string[]): readonly string[] => ['cache-control', 'no-store', 'content-type', JSON_TYPE, ...encoding, ...DATA_HEADERS];
+/**
+ * The headers of an operation's answer, in the order they go out, with those of its encoding; the
+ * last is the length, written into the list just before writeHead reads it (at once, keeping nothing).
+ */
+const headList = (...encoding: string[]): string[] => ['cache-control', 'no-store', 'content-type', JSON_TYPE, ...encoding, ...DATA_HEADERS, 'content-length', '0'];
 const PLAIN = headList();
 /** past the compression threshold, whether or not the phone takes a compressed copy */
 const VARIED = headList('vary', 'accept-encoding');
-const ENCODED: Record<string, readonly string[]> = {
+const ENCODED: Record<string, string[]> = {
   br: headList('vary', 'accept-encoding', 'content-encoding', 'br'),
   gzip: headList('vary', 'accept-encoding', 'content-encoding', 'gzip'),
 };
@@ -127,11 +137,11 @@ const ENCODED: Record<string, readonly string[]> = {
  * of an operation's reply: the handlers are not given it, and the route rules answer refusals
  * themselves. The body's encoding is the one encodeFor chose and noted on the reply.
  */
-function answerWith(reply: FastifyReply, out: Envelope | PackedText): void {
-  const body = out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, String(reply.serialize(out)));
+function answerWith<T>(reply: FastifyReply, out: Envelope<T> | PackedText, serialize: (answer: Envelope<T>) => string): void {
+  const body = out instanceof PackedText ? out.bodyFor(reply) : encodeFor(reply, serialize(out));
   const encoding = reply.getHeader('content-encoding');
-  const head = typeof encoding === 'string' ? (ENCODED[encoding] as readonly string[]) : reply.hasHeader('vary') ? VARIED : PLAIN;
-  const headers = [...head, 'content-length', String(typeof body === 'string' ? Buffer.byteLength(body) : body.length)];
+  const headers = typeof encoding === 'string' ? (ENCODED[encoding] as string[]) : reply.hasHeader('vary') ? VARIED : PLAIN;
+  headers[headers.length - 1] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.length);
   reply.hijack();
   reply.raw.writeHead(200, headers);
   reply.raw.end(body);

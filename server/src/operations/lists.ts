@@ -23,7 +23,7 @@ const MAX_PAGES = 64;
 class QueuePages {
   private readonly byRoom = new Map<string, { version: number; pages: Map<number, PackedText> }>();
 
-  text(room: Room, page: number, build: () => string): PackedText {
+  text(room: Room, page: number, build: (room: Room, page: number) => string): PackedText {
     let cached = this.byRoom.get(room.id);
     if (cached?.version !== room.version) {
       cached = { version: room.version, pages: new Map() };
@@ -31,7 +31,7 @@ class QueuePages {
     }
     let text = cached.pages.get(page);
     if (text === undefined) {
-      text = new PackedText(build());
+      text = new PackedText(build(room, page));
       if (cached.pages.size < MAX_PAGES) cached.pages.set(page, text);
     }
     return text;
@@ -49,9 +49,7 @@ async function listOperationsPlugin(app: FastifyInstance, { catalogue, identity,
   type Serialize = (answer: Envelope<Static<typeof SongPage>>) => string;
   const queuePage = (room: Room | undefined, p: number, serialize: Serialize): PackedText => {
     if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
-    return queuePages.text(room, p, () =>
-      serialize(ok({ data: page(room.queue, p, PAGE).map((e) => songRow(e.song)), count: room.queue.length })),
-    );
+    return queuePages.text(room, p, (r, n) => serialize(ok({ data: page(r.queue, n, PAGE).map((e) => songRow(e.song)), count: r.queue.length })));
   };
   const queueAnswer = (user: User, q: Params, serialize: Serialize): PackedText | Promise<PackedText> => {
     const p = int(q, 'p');
