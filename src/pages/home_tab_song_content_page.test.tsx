@@ -207,6 +207,21 @@ describe('deleting a song', () => {
     expect(queue()).toEqual(['歌A', '歌B', '歌D']);
   });
 
+  it('drops the slot of a row that has gone in the drawing that takes the row away: no empty slot is left behind', async () => {
+    await show(0, pageOf('ABCD', 4));
+    dataUtils.deleteClickSong.mockResolvedValueOnce({ code: 0, data: { count: 3 } });
+    await user().click(screen.getByRole('button', { name: '删除 歌C' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('删歌成功'));
+    const seen = new Set<string>();
+    for (let t = 0; t < 500; t += 8) {
+      await elapse(8);
+      // every slot shows a row: four while C leaves, then three
+      expect(screen.getAllByRole('listitem')).toHaveLength(queue().length);
+      seen.add(queue().join(' '));
+    }
+    expect([...seen]).toEqual(['歌A 歌B 歌C leaving 歌D', '歌A 歌B 歌D']);
+  });
+
   it("keeps the leaving row's element and those of the rows around it, and a later row's place is where it stands at the tap", async () => {
     await show(0, pageOf('ABCDE', 5));
     const slotOf = (name: string) => screen.getByText(name).closest('[role="listitem"]');

@@ -1,10 +1,9 @@
-import { createRef, memo, useEffect, type ReactNode } from 'react';
+import { createRef, memo, useEffect, type ReactNode, type RefObject } from 'react';
 import { RecommendSongListModelEntity, type RecommendSongListModelDataData } from '../model/recommend_song_list_model_entity';
 import { readAnswer } from '../model/read_answer';
 import type { Animation } from '../platform/animation_controller';
 import { debugLog } from '../platform/log';
-import { TimerGroup } from '../platform/timers';
-import { useNotifier } from '../platform/value_notifier';
+import { ChangeNotifier, useNotifier } from '../platform/value_notifier';
 import { PagedList, type PageTicket } from '../state/paged_list';
 import { assetUrl } from '../r';
 import { DataUtils } from '../utils/data_utils';
@@ -12,7 +11,7 @@ import { EventBus, SONG_LIST_KEY_EVENT } from '../utils/event_bus';
 import { songUtil } from '../utils/song_util';
 import { UserManger } from '../utils/user_manager';
 import { ClickSongItem } from '../widget/click_song_item';
-import { CustomAnimatedList, REMOVE_DURATION_MS, type CustomAnimatedListState } from '../widget/custom_animated_list';
+import { CustomAnimatedList, type CustomAnimatedListState } from '../widget/custom_animated_list';
 import { LoadingContainer } from '../widget/loading_container';
 import { NeterrorWidget } from '../widget/neterror_widget';
 import { PullRefreshLayout } from '../widget/pull_refresh_layout';
@@ -95,9 +94,13 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
   count: number | undefined;
   /** Rows still shrinking away: their slots stay in the count, so the rows below them stay drawn. */
   leaving = 0;
+  /**
+   * Tells the requested list alone to draw again: a deletion, a move or the end of a removal changes
+   * its rows only, not the rest of the page.
+   */
+  readonly rows = new ChangeNotifier();
   /** How many times each song id stands in the loaded queue: a song queued twice stays chosen until its last copy goes. */
   private readonly queued = new Map<string, number>();
-  private readonly timers = new TimerGroup();
   // one pair of actions per song, so a row that shows the same song keeps the same actions
   private readonly rowActions = new WeakMap<RecommendSongListModelDataData, QueueRowActions>();
 
@@ -110,7 +113,7 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
   }
 
   override dispose(): void {
-    this.timers.dispose();
+    this.rows.dispose();
     super.dispose();
   }
 
@@ -166,22 +169,20 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
     songUtil.remove(id);
   }
 
-  setCount(value: number): void {
-    this.count = value;
-    this.notifyListeners();
-  }
-
   _remove(position: number): void {
     const removed = this.listModel?.removeAt(position);
     if (!removed) return;
     this.items.splice(position, 1);
     this.unqueue(removed);
     this.leaving += 1;
-    this.timers.timeout(() => {
-      this.leaving -= 1;
-      this.notifyListeners();
-    }, REMOVE_DURATION_MS + 50);
   }
+
+  /** A removed row's slot has gone from the list: the count of slots follows, in the same drawing. */
+  readonly _removalDone = (): void => {
+    if (this.leaving === 0 || this.disposed) return;
+    this.leaving -= 1;
+    this.rows.notifyListeners();
+  };
 
   /** Where the tapped song is now: the list may have changed since its row was drawn. */
   private positionOf(song: RecommendSongListModelDataData, drawnAt: number): number {
@@ -195,14 +196,14 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
     const actions: QueueRowActions = {
       onDelete: (position, newCount) => {
         this.count = newCount;
+        // the list draws the leaving row and the new count itself, as it starts the removal
         this._remove(song ? this.positionOf(song, position) : position);
-        this.notifyListeners();
       },
       onTop: (position) => {
         const at = song ? this.positionOf(song, position) : position;
         this.listModel?.top(at);
         moveToSecond(this.items, at);
-        this.notifyListeners();
+        this.rows.notifyListeners();
       },
       positionNow: (drawnAt) => (song ? this.positionOf(song, drawnAt) : drawnAt),
     };
@@ -211,7 +212,10 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
   }
 
   private readonly leavingActions: QueueRowActions = {
-    onDelete: (_, newCount) => this.setCount(newCount),
+    onDelete: (_, newCount) => {
+      this.count = newCount;
+      this.rows.notifyListeners();
+    },
     onTop: () => {},
     positionNow: () => -1,
   };
@@ -220,6 +224,34 @@ export class _HomeTabSongContentPageState extends PagedList<RecommendSongListMod
     <QueueRow song={song} position={-1} count={this.count} animation={animation} {...this.leavingActions} />
   );
 }
+
+/**
+ * The requested list: drawn again with the page (a load) and on its own when only its rows change,
+ * so that a deletion draws the list and not the controls around it.
+ */
+const RequestedList = memo(function RequestedList({ page, listKey }: { page: _HomeTabSongContentPageState; listKey: RefObject<CustomAnimatedListState | null> }): ReactNode {
+  // a load draws the page and the list; a change of rows alone, the list
+  const state = useNotifier(page);
+  useNotifier(state.rows);
+  const _buildItem = (index: number, animation: Animation): ReactNode => {
+    const model = state.listModel;
+    const song = model && index < model.length ? model.at(index) : undefined;
+    const { onDelete, onTop, positionNow } = state.actionsOf(song);
+    return <QueueRow song={song} position={index} count={state.count} animation={animation} onDelete={onDelete} onTop={onTop} positionNow={positionNow} />;
+  };
+  return (
+    <CustomAnimatedList
+      ref={listKey}
+      label="已点歌曲"
+      initialItemCount={state.items.length + state.leaving}
+      itemBuilder={_buildItem}
+      itemKey={(index) => keyOf(state.listModel?.at(index))}
+      estimateSize={87}
+      onScrollEnd={() => state._loadRemoteData(true)}
+      onRemoved={state._removalDone}
+    />
+  );
+});
 
 /**
  * One tab of the queue page: the requested list (kind 0) or the sung list (kind 1), loaded page by
@@ -236,13 +268,6 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
   // the indicator closes at once; the next page is appended when it comes. Over a failed first
   // load, where nothing is loaded, a pull asks for page 1 again
   const _handleRefresh = () => (state.failed && state.items.length === 0 ? state._loadRemoteData() : state._loadRemoteData(true, true));
-
-  const _buildItem = (index: number, animation: Animation): ReactNode => {
-    const model = state.listModel;
-    const song = model && index < model.length ? model.at(index) : undefined;
-    const { onDelete, onTop, positionNow } = state.actionsOf(song);
-    return <QueueRow song={song} position={index} count={state.count} animation={animation} onDelete={onDelete} onTop={onTop} positionNow={positionNow} />;
-  };
 
   const getContent = (): ReactNode => {
     const loaded = state.items;
@@ -265,15 +290,7 @@ export function HomeTabSongContentPage({ kind }: { kind: SongListKind }): ReactN
     }
     const list =
       state.kind === 0 ? (
-        <CustomAnimatedList
-          ref={state.listKey}
-          label="已点歌曲"
-          initialItemCount={loaded.length + state.leaving}
-          itemBuilder={_buildItem}
-          itemKey={(index) => keyOf(state.listModel?.at(index))}
-          estimateSize={87}
-          onScrollEnd={() => state._loadRemoteData(true)}
-        />
+        <RequestedList page={state} listKey={state.listKey} />
       ) : (
         <CustomAnimatedList
           label="已唱歌曲"

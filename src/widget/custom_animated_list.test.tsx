@@ -6,6 +6,7 @@ import {
   CustomAnimatedList,
   SliverAnimatedListState,
   _ActiveItem,
+  _measureSlot,
   type CustomAnimatedListState,
 } from './custom_animated_list';
 import { SizeTransition } from './size_transition';
@@ -112,6 +113,26 @@ async function elapse(ms: number): Promise<void> {
   });
 }
 
+describe('the height a slot counts for', () => {
+  const instance = {
+    itemSizeCache: new Map<string | number, number>([['row:c', 87]]),
+    options: { getItemKey: (index: number) => (index === 2 ? 'row:c' : `row:${index}`), horizontal: false },
+    indexFromElement: (element: Element) => Number((element as HTMLElement).dataset.index),
+  } as unknown as Parameters<typeof _measureSlot>[2];
+  const reported = { borderBoxSize: [{ blockSize: 40, inlineSize: 375 }] } as unknown as ResizeObserverEntry;
+
+  it.each([
+    { slot: 'a leaving slot', index: 2, leaving: true, counted: 87 },
+    { slot: 'a leaving slot never measured before', index: 5, leaving: true, counted: 40 },
+    { slot: 'a slot that is not leaving', index: 2, leaving: false, counted: 40 },
+  ])('is, for $slot, $counted px when the browser reports 40', ({ index, leaving, counted }) => {
+    const element = document.createElement('div');
+    element.dataset.index = String(index);
+    if (leaving) element.dataset.leaving = '';
+    expect(_measureSlot(element, reported, instance)).toBe(counted);
+  });
+});
+
 describe('CustomAnimatedList removals', () => {
   it('keeps the removed row in its slot for 300 ms, then draws the caller rows at their new places', async () => {
     const list = renderList(['A', 'B', 'C', 'D']);
@@ -149,6 +170,46 @@ describe('CustomAnimatedList removals', () => {
     expect(slots()).toEqual(['A', 'B', 'D leaving', 'E', 'no data 3']);
     await elapse(120);
     expect(slots()).toEqual(['A', 'B', 'E', 'no data 3', 'no data 4']);
+  });
+
+  it('tells the caller when a slot has gone, in the drawing without it, so a caller that lowers its count then never shows an empty slot', async () => {
+    const control = createRef<CallerControl>();
+    const gone = vi.fn<() => void>();
+    // the caller's rows, and how many of its slots are still leaving
+    const model = { data: ['A', 'B', 'C', 'D'], leaving: 0 };
+    function CountingCaller(): ReactNode {
+      const [, rebuild] = useReducer((n: number) => n + 1, 0);
+      const list = useRef<CustomAnimatedListState>(null);
+      useImperativeHandle(control, () => ({
+        remove: (index) => {
+          const [removed] = model.data.splice(index, 1);
+          model.leaving += 1;
+          list.current?.removeItem(index, () => <div>{`${removed} leaving`}</div>);
+        },
+      }));
+      return (
+        <CustomAnimatedList
+          ref={list}
+          initialItemCount={model.data.length + model.leaving}
+          itemKey={(index) => model.data[index] ?? `none ${index}`}
+          itemBuilder={(index) => <div>{model.data[index] ?? `no data ${index}`}</div>}
+          onRemoved={() => {
+            gone();
+            model.leaving -= 1;
+            rebuild();
+          }}
+        />
+      );
+    }
+    render(<CountingCaller />);
+    act(() => control.current?.remove(1));
+    const seen = new Set<string>();
+    for (let t = 0; t < 400; t += 8) {
+      await elapse(8);
+      seen.add(slots().join(' '));
+    }
+    expect([...seen]).toEqual(['A B leaving C D', 'A C D']);
+    expect(gone).toHaveBeenCalledOnce();
   });
 
   it('removes the only row: its slot shows the leaving row, then the caller row for index 0', async () => {

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
   useImperativeHandle,
@@ -51,6 +51,11 @@ export class _ActiveItem {
     readonly key?: string | number,
   ) {}
 
+  /** The slot's height when it began to leave, as the list counts it until it has gone (px). */
+  fullSize: number | undefined;
+  /** How much of that height the row has given up so far, as the browser last reported it (px). */
+  shrunk = 0;
+
   compareTo(other: _ActiveItem): number {
     return this.itemIndex - other.itemIndex;
   }
@@ -72,6 +77,17 @@ export class SliverAnimatedListState {
   /** Focus was inside a row when it left: its slot and which of its controls had it (-1: the row). */
   private lostFocus: { itemIndex: number; control: number } | undefined;
 
+  /** Told when a leaving row's slot has gone, just before the list is drawn without it. */
+  onRemoved: (() => void) | undefined;
+  /** Where each slot of the last drawing starts and how high it is (px), and the height of them all. */
+  private drawnSlots: ReadonlyMap<number, { start: number; size: number }> = new Map();
+  private drawnTotal = 0;
+  /** Reports the heights of the leaving slots as they shrink; none where the browser has no such reports. */
+  private shrinkWatch: ResizeObserver | undefined;
+  private readonly watched = new Map<Element, _ActiveItem>();
+  /** The offset each slot element was last moved up by, so that a frame writes only what changed. */
+  private readonly shifted = new WeakMap<Element, number>();
+
   /** @param rebuild redraws the list; called after each change of the outgoing rows */
   constructor(private readonly rebuild: () => void) {}
 
@@ -84,10 +100,84 @@ export class SliverAnimatedListState {
     this.drawnKeys = keys;
   }
 
+  /** Where the slots were last drawn, and the height of them all, as the list counts them. */
+  rememberDrawnSlots(slots: ReadonlyMap<number, { start: number; size: number }>, total: number): void {
+    this.drawnSlots = slots;
+    this.drawnTotal = total;
+  }
+
   /** Where the slots are drawn, and the list element around them. */
   attach(slotsElement: HTMLElement | null, listElement: HTMLElement | null): void {
     this.slotsElement = slotsElement;
     this.listElement = listElement;
+  }
+
+  /**
+   * After each drawing: watches the leaving slots' heights as they shrink, and moves the rows below
+   * them up by what they have given up. The list counts a leaving slot at its full height until it
+   * has gone, so it is not drawn again on each frame of a removal: the rows below are moved on the
+   * compositor's terms (a translation) and the list's height follows, from the browser's own report
+   * of each leaving slot, without reading the layout.
+   */
+  followLeaving(): void {
+    const slots = this.slotsElement;
+    if (!slots) return;
+    if (!this.shrinkWatch && this._outgoingItems.length > 0 && typeof ResizeObserver !== 'undefined') {
+      this.shrinkWatch = new ResizeObserver((entries) => this.onShrink(entries));
+    }
+    const watch = this.shrinkWatch;
+    if (watch) {
+      const leaving = new Map<Element, _ActiveItem>();
+      for (const item of this._outgoingItems) {
+        const element = this.slotElement(item.itemIndex);
+        if (element) leaving.set(element, item);
+      }
+      for (const [element] of this.watched) {
+        if (leaving.get(element) !== this.watched.get(element)) {
+          watch.unobserve(element);
+          this.watched.delete(element);
+        }
+      }
+      for (const [element, item] of leaving) {
+        if (this.watched.has(element)) continue;
+        item.fullSize ??= this.drawnSlots.get(item.itemIndex)?.size;
+        this.watched.set(element, item);
+        watch.observe(element);
+      }
+    }
+    this.closeUp();
+  }
+
+  private onShrink(entries: ResizeObserverEntry[]): void {
+    if (this.disposed) return;
+    for (const entry of entries) {
+      const item = this.watched.get(entry.target);
+      const height = entry.borderBoxSize?.[0]?.blockSize;
+      if (!item || item.fullSize === undefined || height === undefined) continue;
+      // rounded as the list rounds its measures, so that a row not yet shrinking moves nothing
+      item.shrunk = Math.max(0, item.fullSize - Math.round(height));
+    }
+    this.closeUp();
+  }
+
+  /** Moves every drawn slot up by what the leaving slots above it have given up, and the list's end with them. */
+  private closeUp(): void {
+    const slots = this.slotsElement;
+    if (!slots) return;
+    let total = 0;
+    for (const item of this._outgoingItems) total += item.shrunk;
+    for (const element of slots.children) {
+      const itemIndex = Number((element as HTMLElement).dataset.index);
+      let offset = 0;
+      for (const item of this._outgoingItems) {
+        if (item.itemIndex >= itemIndex) break;
+        offset += item.shrunk;
+      }
+      if ((this.shifted.get(element) ?? 0) === offset) continue;
+      this.shifted.set(element, offset);
+      (element as HTMLElement).style.translate = offset > 0 ? `0 ${-offset}px` : '';
+    }
+    slots.style.maxHeight = total > 0 ? `${Math.max(0, this.drawnTotal - total)}px` : '';
   }
 
   private slotElement(itemIndex: number): HTMLElement | null {
@@ -188,6 +278,8 @@ export class SliverAnimatedListState {
       for (const item of this._outgoingItems) {
         if (item.itemIndex > outgoing.itemIndex) item.itemIndex -= 1;
       }
+      // the caller's own change (its count lowered) and this one are drawn together
+      this.onRemoved?.();
       this.rebuild();
     });
   }
@@ -202,6 +294,8 @@ export class SliverAnimatedListState {
   /** Stops every removal under way; they never finish. */
   dispose(): void {
     this.disposed = true;
+    this.shrinkWatch?.disconnect();
+    this.watched.clear();
     for (const item of this._outgoingItems) item.controller.dispose();
     this._outgoingItems.length = 0;
   }
@@ -216,11 +310,26 @@ export interface SliverAnimatedListProps {
   /** A first guess at a row's height in px; rows are measured once drawn. */
   estimateSize: number;
   scrollElement: HTMLDivElement | null;
+  /** Runs each time a removed row's slot has gone, in the same drawing as the list without it. */
+  onRemoved?: () => void;
   ref?: Ref<SliverAnimatedListState>;
 }
 
+/**
+ * A slot's height as the list counts it. A leaving slot keeps the height it had when it began to
+ * leave: it shrinks on screen only (`followLeaving` moves the rows below), so the list is not drawn
+ * again on every frame of the removal, only once it has gone.
+ */
+export function _measureSlot(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  if (element.hasAttribute('data-leaving')) {
+    const kept = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+    if (kept !== undefined) return kept;
+  }
+  return measureElement(element, entry, instance);
+}
+
 /** The lazily built slots: only those in and near the view are drawn. */
-export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, estimateSize, scrollElement, ref }: SliverAnimatedListProps): ReactNode {
+export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, estimateSize, scrollElement, onRemoved, ref }: SliverAnimatedListProps): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new SliverAnimatedListState(rebuild));
   useImperativeHandle(ref, () => state, [state]);
@@ -248,24 +357,31 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
       }
       return key;
     },
+    measureElement: _measureSlot,
     overscan: 6,
     initialRect: { width: 375, height: 812 },
   });
   const slotsElement = useRef<HTMLDivElement>(null);
+  const slots = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
   useLayoutEffect(() => {
     // only the caller's keys are stable: a slot number would go to the row below once this one has left
     if (itemKey) state.rememberDrawnKeys(drawnKeys);
+    state.rememberDrawnSlots(new Map(slots.map((slot) => [slot.index, slot])), total);
+    state.onRemoved = onRemoved;
     state.attach(slotsElement.current, scrollElement);
+    state.followLeaving();
     state.restoreFocus();
   });
 
   return (
-    <div ref={slotsElement} className={styles.sliver} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((slot) => (
+    <div ref={slotsElement} className={styles.sliver} style={{ height: total }}>
+      {slots.map((slot) => (
         <div
           key={slot.key}
           ref={virtualizer.measureElement}
           data-index={slot.index}
+          data-leaving={state._activeItemAt(slot.index) ? '' : undefined}
           role="listitem"
           className={styles.slot}
           style={{ transform: `translateY(${slot.start}px)` }}
@@ -292,6 +408,8 @@ export interface CustomAnimatedListProps {
   estimateSize?: number;
   /** Runs each time a scroll brings the list to the end of its scroll extent. */
   onScrollEnd?: () => void;
+  /** Runs each time a removed row's slot has gone, in the same drawing as the list without it. */
+  onRemoved?: () => void;
   label?: string;
   ref?: Ref<CustomAnimatedListState>;
 }
@@ -300,7 +418,7 @@ export interface CustomAnimatedListProps {
  * A vertical list whose rows can leave with an animation. It answers a drag even when every row
  * fits, so a pull at its top always reaches the refresh controls around it.
  */
-export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, estimateSize = 80, onScrollEnd, label, ref }: CustomAnimatedListProps): ReactNode {
+export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, estimateSize = 80, onScrollEnd, onRemoved, label, ref }: CustomAnimatedListProps): ReactNode {
   // kept as state: the inner list can lay out only once the scroll view is in the page
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // the inner list's state, reached through its own key
@@ -327,6 +445,7 @@ export function CustomAnimatedList({ itemBuilder, initialItemCount, itemKey, est
           itemKey={itemKey}
           estimateSize={estimateSize}
           scrollElement={scrollElement}
+          onRemoved={onRemoved}
         />
       </ScrollView>
     </NotificationListener>
