@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -312,17 +312,20 @@ function FirstRows({ songs }: { songs: readonly RecommendSongListModelDataData[]
  * The song rows: all rows are 70 px, so only those near the view are built and the rest is a blank
  * of the right height; a long list scrolls as smoothly as a short one.
  */
-function SongRows({
+const SongRows = memo(function SongRows({
   songs,
+  count,
   scrollRef,
   headRef,
 }: {
   songs: readonly RecommendSongListModelDataData[];
+  /** how many songs the list holds: the list grows in place, so this is what tells a new page */
+  count: number;
   scrollRef: RefObject<HTMLDivElement | null>;
   headRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const top = useHeightOf(headRef);
-  if (songs.length === 0) return <FirstRows songs={songs} />;
+  if (count === 0) return <FirstRows songs={songs} />;
   return (
     <Suspense fallback={<FirstRows songs={songs} />}>
       <VirtualRows
@@ -337,7 +340,59 @@ function SongRows({
       />
     </Suspense>
   );
-}
+});
+
+const NO_CATEGORIES: readonly HomeSongListModelDataList[] = [];
+
+/**
+ * The page's parts, each drawn again only when what it shows changed: songs arriving do not draw the
+ * header and the catalogue's tiles again, nor the search settings the rows.
+ */
+const Title = memo(function Title({ isBound, loginModel }: { isBound: ValueNotifier<boolean>; loginModel: LoginModel | undefined }): ReactNode {
+  const head = (
+    <button
+      type="button"
+      className={styles.head}
+      aria-label="个人中心"
+      onClick={(event) => {
+        event.stopPropagation();
+        void NavigatorUtil.push('UserInfoPage', { loginModel });
+      }}
+    >
+      <NetworkImage className={styles.headImage} src={loginModel?.headimgurl} placeholder="assets/images/avatar.png" alt="" width={37} height={37} />
+    </button>
+  );
+  return (
+    <div className={styles.title}>
+      {/* the logo and the head picture are what the first screen shows first: they keep the normal priority */}
+      <img className={styles.logo} src={assetUrl('assets/images/title_lirado_icon.png')} alt="Lirado" width={110} height={50} />
+      <BindingGroup isBound={isBound} head={head} />
+    </div>
+  );
+});
+
+const Search = memo(function Search({ banners, showTime, interval }: { banners: (string | null)[]; showTime: number; interval: number }): ReactNode {
+  return (
+    <div className={styles.search}>
+      <SearchInput getResults={keyWordSearchResults} bannerList={banners} showTime={showTime} interval={interval} />
+    </div>
+  );
+});
+
+/** What stands above the rows in the column. */
+const ColumnHead = memo(function ColumnHead({ categories }: { categories: readonly HomeSongListModelDataList[] }): ReactNode {
+  return (
+    <>
+      <div className={styles.banner}>
+        <BannerAdView codeId={settings.adBannerSlotHome} width={600} height={150} />
+      </div>
+      <SongSingerWidget paths={TILE_PATHS} />
+      <RecommendWidget />
+      <RecommendClassfyWidget categories={categories} />
+      <HertSongListLable />
+    </>
+  );
+});
 
 /**
  * The page's model, living as long as the page, started in the commit that first puts the page in
@@ -370,44 +425,18 @@ export function HomePage(): ReactNode {
     if (isAtEnd(metrics)) state.loadSongListData({ loadMore: true });
   };
 
-  const head = (
-    <button
-      type="button"
-      className={styles.head}
-      aria-label="个人中心"
-      onClick={(event) => {
-        event.stopPropagation();
-        void NavigatorUtil.push('UserInfoPage', { loginModel: state.loginModel });
-      }}
-    >
-      <NetworkImage className={styles.headImage} src={state.loginModel?.headimgurl} placeholder="assets/images/avatar.png" alt="" width={37} height={37} />
-    </button>
-  );
-
   return (
     <div className={styles.page}>
       <div className={styles.bar} style={{ height: `calc(${state.barHeight}px * var(--h))` }} data-testid="home-bar" />
       <div className={styles.column}>
-        <div className={styles.title}>
-          {/* the logo and the head picture are what the first screen shows first: they keep the normal priority */}
-          <img className={styles.logo} src={assetUrl('assets/images/title_lirado_icon.png')} alt="Lirado" width={110} height={50} />
-          <BindingGroup isBound={state.isBound} head={head} />
-        </div>
-        <div className={styles.search}>
-          <SearchInput getResults={keyWordSearchResults} bannerList={state.searchBanners} showTime={state.showTime} interval={state.interval} />
-        </div>
+        <Title isBound={state.isBound} loginModel={state.loginModel} />
+        <Search banners={state.searchBanners} showTime={state.showTime} interval={state.interval} />
         <div className={styles.gap} />
         <div ref={scrollRef} className={styles.scroll} onScroll={onScroll} data-testid="home-scroll">
           <div ref={headRef}>
-            <div className={styles.banner}>
-              <BannerAdView codeId={settings.adBannerSlotHome} width={600} height={150} />
-            </div>
-            <SongSingerWidget paths={TILE_PATHS} />
-            <RecommendWidget />
-            <RecommendClassfyWidget categories={state.rankingCategories ?? []} />
-            <HertSongListLable />
+            <ColumnHead categories={state.rankingCategories ?? NO_CATEGORIES} />
           </div>
-          <SongRows songs={state.songs} scrollRef={scrollRef} headRef={headRef} />
+          <SongRows songs={state.songs} count={state.songs.length} scrollRef={scrollRef} headRef={headRef} />
           <LoadBottomAnima frames={state.footFrames} show={state.isLoadingMore} />
         </div>
       </div>
