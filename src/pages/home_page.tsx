@@ -289,17 +289,19 @@ function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
   return height;
 }
 
-/** Rows that can stand in the first view (812 px), with the windowing's margin below them. */
-const FIRST_VIEW_ROWS = Math.ceil(812 / SONG_ROW_HEIGHT) + 6;
+/** The window's height, read once while the document is still all but empty (reading it later may cost a layout). */
+const VIEW_HEIGHT = typeof window === 'undefined' ? 812 : window.innerHeight || 812;
 
 /**
  * The first rows where the windowing puts them, while its code is on its way: the page's first
- * drawing needs no more, so that code stays out of the way of the first page's own.
+ * drawing needs no more, so that code stays out of the way of the first page's own. Only the rows that
+ * can stand in the window below what stands above them (`top`, 0 until it is known), and one more.
  */
-function FirstRows({ songs }: { songs: readonly RecommendSongListModelDataData[] }): ReactNode {
+function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataData[]; top: number }): ReactNode {
+  const shown = Math.ceil(Math.max(0, VIEW_HEIGHT - top) / SONG_ROW_HEIGHT) + 1;
   return (
     <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
-      {songs.slice(0, FIRST_VIEW_ROWS).map((song, index) => (
+      {songs.slice(0, shown).map((song, index) => (
         <div key={`${index}:${song.songid ?? ''}`} className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
           <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
         </div>
@@ -325,9 +327,9 @@ const SongRows = memo(function SongRows({
   headRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const top = useHeightOf(headRef);
-  if (count === 0) return <FirstRows songs={songs} />;
+  if (count === 0) return <FirstRows songs={songs} top={top} />;
   return (
-    <Suspense fallback={<FirstRows songs={songs} />}>
+    <Suspense fallback={<FirstRows songs={songs} top={top} />}>
       <VirtualRows
         count={songs.length}
         estimateSize={() => SONG_ROW_HEIGHT}
