@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { Suspense, use, useState, type ReactNode } from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageStack, PageStackHost, resetPageStackForTests, useRoute, WaitingForPage } from './page_stack';
 import { historyIndex, setLeaveHandler } from './app_exit';
@@ -283,5 +283,46 @@ describe('focus', () => {
       await expect(closed).resolves.toBeUndefined();
       expect(screen.getByRole('button', { name: 'home 1' })).toHaveFocus();
     }
+  });
+});
+
+describe('a dialog that leaves the page below as it is', () => {
+  it("keeps the page's attributes still, holds focus, and lets no click or key outside it arrive until it closes", async () => {
+    const user = userEvent.setup();
+    act(() => pageStack.setHome(<Counter name="home" />));
+    await user.click(screen.getByRole('button', { name: 'home 0' }));
+    const page = screen.getByRole('region', { name: 'home' }).parentElement!;
+    const changes: string[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records.map((record) => record.attributeName ?? '')));
+    watch.observe(page, { attributes: true });
+
+    act(() => void pageStack.showDialog(<p>请稍候</p>, { barrierDismissible: false, inertBelow: false }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveFocus();
+    const counter = screen.getByRole('button', { name: 'home 1' });
+    // a click that reaches the page's control (a screen reader's, a key's) does nothing
+    fireEvent.click(counter);
+    await user.keyboard('{Tab}');
+    expect(dialog).toHaveFocus();
+    // focus put on the page comes back
+    act(() => counter.focus());
+    expect(dialog).toHaveFocus();
+    fireEvent.keyDown(counter, { key: 'Enter' });
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeInTheDocument();
+
+    act(() => pageStack.pop());
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 1' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'home 1' }));
+    expect(screen.getByRole('button', { name: 'home 2' })).toBeInTheDocument();
+    await act(async () => {});
+    watch.disconnect();
+    expect(changes).toEqual([]);
+  });
+
+  it('is unlike a dialog opened as usual, under which the page is inert', () => {
+    act(() => pageStack.setHome(<Counter name="home" />));
+    act(() => void pageStack.showDialog(<p>确定退出登录？</p>));
+    expect(screen.getByRole('region', { name: 'home' }).closest('[inert]')).not.toBeNull();
   });
 });

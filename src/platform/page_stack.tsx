@@ -8,6 +8,13 @@ export interface DialogOptions {
   barrierColor?: string;
   /** The back button or gesture closes the dialog. */
   dismissOnBack?: boolean;
+  /**
+   * The routes below are made inert while the dialog is on top (the default). With false they keep
+   * their attributes, and the dialog holds them off itself: focus stays in it, and no click or key
+   * reaches anything outside it. For a short wait over the screen with no controls of its own, where
+   * marking the whole page inert and back again costs more style work than the wait.
+   */
+  inertBelow?: boolean;
 }
 
 interface Route {
@@ -17,6 +24,7 @@ interface Route {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly dismissOnBack: boolean;
+  readonly inertBelow: boolean;
   /** Index of the history entry that shows this route. */
   entry: number;
   readonly settle: (result: unknown) => void;
@@ -195,6 +203,7 @@ class PageStack {
       barrierDismissible: options.barrierDismissible ?? true,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER,
       dismissOnBack: options.dismissOnBack ?? true,
+      inertBelow: options.inertBelow ?? true,
       entry: this.index,
       settle,
     };
@@ -399,14 +408,48 @@ export function useRoute(): RouteHandle {
   return useContext(RouteContext);
 }
 
+/**
+ * While `layer` is on top without making the routes below inert: focus stays inside it, and clicks
+ * and keys meant for anything outside it are swallowed before they arrive.
+ */
+function holdOffOutside(layer: HTMLElement, box: HTMLElement): () => void {
+  const outside = (event: Event) => event.target instanceof Node && !layer.contains(event.target);
+  const swallow = (event: Event) => {
+    if (!outside(event)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    // the box has no controls of its own: there is nowhere for Tab to go
+    if (event.key === 'Tab') event.preventDefault();
+    swallow(event);
+  };
+  const onFocus = (event: FocusEvent) => {
+    if (outside(event)) box.focus({ preventScroll: true });
+  };
+  const options = { capture: true };
+  window.addEventListener('click', swallow, options);
+  window.addEventListener('keydown', onKey, options);
+  window.addEventListener('focusin', onFocus, options);
+  if (!layer.contains(document.activeElement)) box.focus({ preventScroll: true });
+  return () => {
+    window.removeEventListener('click', swallow, options);
+    window.removeEventListener('keydown', onKey, options);
+    window.removeEventListener('focusin', onFocus, options);
+  };
+}
+
 const RouteView = memo(function RouteView({
   route,
   isTop,
   covered,
+  inert,
 }: {
   route: Route;
   isTop: boolean;
   covered: boolean;
+  /** A route above makes this one inert. */
+  inert: boolean;
 }): ReactNode {
   const handle = useMemo<RouteHandle>(
     () => ({ isTop, pop: (result) => pageStack.popRoute(route, result) }),
@@ -414,7 +457,14 @@ const RouteView = memo(function RouteView({
   );
   const markWaiting = useMemo(() => (waiting: boolean) => pageStack.setWaiting(route, waiting), [route]);
   const box = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   const wasTop = useRef<boolean | undefined>(undefined);
+  // a dialog that leaves the routes below as they are holds them off itself, from its first drawing on
+  const holds = route.kind === 'dialog' && !route.inertBelow && isTop;
+  useLayoutEffect(() => {
+    if (!holds || !layer.current || !box.current) return;
+    return holdOffOutside(layer.current, box.current);
+  }, [holds]);
   // focus goes into a route opened over others, and back to where it was when the one above closes
   useEffect(() => {
     const first = wasTop.current === undefined;
@@ -429,11 +479,11 @@ const RouteView = memo(function RouteView({
   const shown = covered ? { visibility: 'hidden' as const } : undefined;
   const body =
     route.kind === 'page' ? (
-      <div ref={box} className={styles.page} style={shown} inert={!isTop} aria-hidden={covered || undefined} tabIndex={-1}>
+      <div ref={box} className={styles.page} style={shown} inert={inert} aria-hidden={covered || undefined} tabIndex={-1}>
         {route.content}
       </div>
     ) : (
-      <div className={styles.dialogLayer} style={shown} inert={!isTop} aria-hidden={covered || undefined}>
+      <div ref={layer} className={styles.dialogLayer} style={shown} inert={inert} aria-hidden={covered || undefined}>
         <div
           className={styles.barrier}
           style={{ background: route.barrierColor }}
@@ -468,6 +518,8 @@ export function PageStackHost(): ReactNode {
   const routes = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot, pageStack.snapshot);
   // a page still waiting for its code covers nothing yet: the one below it stays drawn
   const topPage = routes.findLastIndex((route) => route.kind === 'page' && !route.waiting);
+  // the routes below this one are inert; those above it (dialogs that keep what is below as it is) hold them off
+  const inertUnder = routes.findLastIndex((route) => route.kind === 'page' || route.inertBelow);
   useEffect(() => {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
@@ -475,7 +527,7 @@ export function PageStackHost(): ReactNode {
   return (
     <div className={styles.host} data-page-stack="">
       {routes.map((route, i) => (
-        <RouteView key={route.id} route={route} isTop={i === routes.length - 1} covered={i < topPage} />
+        <RouteView key={route.id} route={route} isTop={i === routes.length - 1} covered={i < topPage} inert={i < inertUnder} />
       ))}
     </div>
   );

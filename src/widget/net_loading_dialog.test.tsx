@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageStack, PageStackHost } from '../platform/page_stack';
 import { clearPageStack } from '../test/page_stack';
@@ -63,6 +63,20 @@ describe('NetLoadingDialog', () => {
     await act(() => dialog!.closed);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(pageStack.depth()).toBe(1);
+  });
+
+  it('holds the page off while open, a click on it doing nothing, without marking the page inert', () => {
+    const tapped = vi.fn();
+    act(() => pageStack.setHome(<button type="button" onClick={tapped}>删除 歌C</button>));
+    const dialog = openDialog();
+    const button = screen.getByRole('button', { name: '删除 歌C' });
+    expect(button.closest('[inert]')).toBeNull();
+    fireEvent.click(button);
+    expect(tapped).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    act(() => dialog.close());
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledOnce();
   });
 
   it('leaves the page in place when back has already closed the box before the action finishes', async () => {

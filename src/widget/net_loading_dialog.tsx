@@ -55,7 +55,8 @@ export function NetLoadingDialog({ link }: { link?: DialogLink }): ReactNode {
 export function showNetLoadingDialog(): NetLoadingDialogHandle {
   const link = new DialogLink();
   const closed = pageStack
-    .showDialog<void>(<NetLoadingDialog link={link} />, { barrierDismissible: false })
+    // a wait of a moment: the page below is held off by the box, not marked inert and back
+    .showDialog<void>(<NetLoadingDialog link={link} />, { barrierDismissible: false, inertBelow: false })
     .then(() => {
       link.open = false;
     });
