@@ -24,3 +24,27 @@ export async function keepShownPictures(): Promise<void> {
     debugLog('pictures not kept', error);
   }
 }
+
+/** Loads of pictures held by `holdPicture` until they end, by address. */
+const held = new Map<string, HTMLImageElement>();
+
+/**
+ * Keeps the load of a picture going until it ends, whatever the element showing it shows next. An
+ * element whose picture changes while the old one still loads cancels that load, and Firefox reports a
+ * cancelled load that its service worker was answering as failed ("A ServiceWorker intercepted the
+ * request and encountered an unexpected error"), though nothing is missing: a placeholder replaced by
+ * the picture it stood for. A second element of the same address shares the load, so it goes on to its
+ * end. Called once the element has its address: the hold joins its load rather than starting one.
+ */
+export function holdPicture(src: string): void {
+  if (typeof Image === 'undefined' || held.has(src)) return;
+  const keeper = new Image();
+  // it only joins the element's load: never ahead of what the page needs
+  keeper.fetchPriority = 'low';
+  keeper.src = src;
+  if (keeper.complete) return;
+  held.set(src, keeper);
+  const release = (): void => void held.delete(src);
+  keeper.addEventListener('load', release, { once: true });
+  keeper.addEventListener('error', release, { once: true });
+}

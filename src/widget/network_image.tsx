@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ImageLoadError, loadImage } from '../platform/image_cache';
+import { holdPicture } from '../platform/picture_cache';
 import { assetUrl } from '../r';
 
 export interface NetworkImageProps {
@@ -84,6 +85,12 @@ export function NetworkImage({ src, placeholder, errorImage, className, alt = ''
     default:
       url = assetUrl(placeholder);
   }
+  // the picture often replaces its placeholder before the placeholder is in: the placeholder's load
+  // goes on to its end rather than being cancelled
+  const packaged = current.kind === 'placeholder' || current.kind === 'error';
+  useLayoutEffect(() => {
+    if (packaged) holdPicture(url);
+  }, [packaged, url]);
   return (
     <img
       ref={ref}
