@@ -21,6 +21,12 @@ const CONNECT_TIMEOUT_MS = 3000;
 const STATEMENT_TIMEOUT_MS = 5000;
 /** Schema changes and the catalogue's seed run under this lock, so instances starting together do them once. */
 const SETUP_LOCK = 7_310_211;
+/**
+ * A record in a transaction of its own, committed waiting for the disk: the log up to it, and so a
+ * commit just before it that did not wait, is on disk once it answers. Flushes of many connections
+ * go to the disk together.
+ */
+const FLUSH = "SELECT pg_logical_emit_message(true, 'lirado', '')";
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 /** How often the line that hears other instances' changes is asked whether it still answers. */
 const LINE_BEAT_MS = 1000;
@@ -61,6 +67,8 @@ function lineFault(err: unknown): boolean {
 
 class Statements implements Sql {
   readonly engine = 'postgres' as const;
+  /** a notification was sent: the commit does not wait for the disk, the flush after it does (see `notify`) */
+  notified = false;
 
   /** `fault` hears every statement that failed for a fault of the connection */
   constructor(private readonly on: Queryable, protected readonly fault?: () => void) {}
@@ -126,12 +134,12 @@ class Pooled extends Statements {
         broken = err;
         throw unavailable(err);
       }
+      const tx = new Statements(client, this.fault);
+      let result: T;
       try {
-        const tx = new Statements(client, this.fault);
-        const result = await fn(tx);
+        result = await fn(tx);
         if (this.beforeCommit) await this.beforeCommit(tx);
         await client.query('COMMIT');
-        return result;
       } catch (err) {
         if (!lost) {
           try {
@@ -143,6 +151,14 @@ class Pooled extends Statements {
         }
         throw unavailable(err);
       }
+      if (tx.notified) {
+        try {
+          await client.query(FLUSH);
+        } catch (err) {
+          throw unavailable(err);
+        }
+      }
+      return result;
     } finally {
       client.removeListener('error', onError);
       const fault = lost ?? (broken instanceof Error ? broken : undefined);
@@ -205,8 +221,15 @@ export class PostgresDatabase implements Database {
     });
   }
 
+  /**
+   * PostgreSQL commits the transactions that notify one at a time, server-wide, each holding its lock
+   * until its commit is on disk: one slow flush held every change of every instance, and the pools
+   * ran dry behind it. So such a commit does not wait for the disk under that lock; the transaction
+   * waits for the flush right after it (FLUSH), beside the other commits, before its caller answers.
+   */
   async notify(tx: Sql, channel: string, payload: string): Promise<void> {
-    await tx.run('SELECT pg_notify(?, ?)', [channel, payload]);
+    await tx.run("SELECT pg_notify(?, ?), set_config('synchronous_commit', 'off', true)", [channel, payload]);
+    if (tx instanceof Statements) tx.notified = true;
   }
 
   async listen(
