@@ -7,7 +7,7 @@ import prefresh from '@prefresh/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './shared/service_paths';
 import { QR_DECODER_CACHE, QR_DECODER_WASM_PATH } from './src/platform/qr_decoder_files';
-import { PICTURE_CACHE, PICTURE_PATH, shellCachePlugin } from './src/platform/shell_cache';
+import { PICTURE_CACHE, PICTURE_PATH, pictureFallbackPlugin, shellCachePlugin } from './src/platform/shell_cache';
 import { preactAliases } from './scripts/renderer_aliases';
 
 // The service answers its own paths; in `npm run dev` Vite forwards them to it.
@@ -98,7 +98,8 @@ export default defineConfig({
             urlPattern: new RegExp(PICTURE_PATH.source),
             // the names stay from build to build: the kept copy shows at once and a redrawn one next time
             handler: 'StaleWhileRevalidate',
-            options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+            // a picture the cache cannot give still comes from the network, and the other way round
+            options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 200, purgeOnQuotaError: true }, plugins: [pictureFallbackPlugin] },
           },
           {
             urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/media/'),

@@ -25,3 +25,22 @@ export const PICTURE_CACHE = 'lirado-pictures';
 
 /** The addresses of the app's own pictures (the worker matches it against the whole address). */
 export const PICTURE_PATH = /\/assets\/images\/[^/]+\.png$/;
+
+/**
+ * A workbox plugin of the pictures' cache, for when its strategy has no answer: a picture whose kept
+ * copy cannot be read (the storage refused, a broken entry) comes from the network all the same, and
+ * one the network cannot give now comes from whichever cache holds it. Nothing when neither can.
+ */
+export const pictureFallbackPlugin = {
+  handlerDidError: async ({ request }: { request: Request }): Promise<Response | undefined> => {
+    try {
+      return await fetch(request);
+    } catch {
+      try {
+        return await caches.match(request);
+      } catch {
+        return undefined;
+      }
+    }
+  },
+};
