@@ -294,21 +294,28 @@ const PG_SONG_LIST_TARGET = 0.7;
 /**
  * song/list on PostgreSQL beside SQLite, per instance. PG-1 is held to the target; PG-2's two
  * instances share the cores of one machine with each other and the load, so its req/s are of both,
- * and its processor time per answer says what one instance costs.
+ * and its processor time per answer says what one instance costs. The engines are loaded minutes
+ * apart, and a shared machine's load moves in minutes: each engine's req/s against the bare route
+ * loaded right after it are compared too.
  */
-function pgPerInstance(results: Map<EngineName, Figures[]>): boolean {
+function pgPerInstance(results: Map<EngineName, Figures[]>, bares: Map<EngineName, Figures>): boolean {
   const [sqlite, pg1, pg2] = (['sqlite', 'pg1', 'pg2'] as const).map((e) => results.get(e)?.[0]);
   if (!sqlite || (!pg1 && !pg2)) return true;
   const cost = (f: Figures) => f.serviceUs + f.databaseUs;
+  const sqliteBare = bares.get('sqlite');
+  const besideBare = (e: EngineName, f: Figures) => {
+    const bare = bares.get(e);
+    return bare && sqliteBare ? `; beside the bare route ${(f.rps / bare.rps / (sqlite.rps / sqliteBare.rps)).toFixed(2)}× SQLite's` : '';
+  };
   console.log(`\nsong/list on PostgreSQL per instance against SQLite (target: ≥${PG_SONG_LIST_TARGET}× its req/s)`);
   let met = true;
   if (pg1) {
     const ratio = pg1.rps / sqlite.rps;
     met = pg1.failed === 0 && ratio >= PG_SONG_LIST_TARGET;
-    console.log(`  PG-1  req/s ${ratio.toFixed(2)}×, service + database µs per answer ${num(cost(pg1))} against ${num(cost(sqlite))} (${(cost(pg1) / cost(sqlite)).toFixed(2)}×): ${met ? 'met' : 'NOT MET'}`);
+    console.log(`  PG-1  req/s ${ratio.toFixed(2)}×, service + database µs per answer ${num(cost(pg1))} against ${num(cost(sqlite))} (${(cost(pg1) / cost(sqlite)).toFixed(2)}×)${besideBare('pg1', pg1)}: ${met ? 'met' : 'NOT MET'}`);
   }
   if (pg2) {
-    console.log(`  PG-2  req/s of both instances ${(pg2.rps / sqlite.rps).toFixed(2)}×, service + database µs per answer ${num(cost(pg2))} (${(cost(pg2) / cost(sqlite)).toFixed(2)}×), not held to the target`);
+    console.log(`  PG-2  req/s of both instances ${(pg2.rps / sqlite.rps).toFixed(2)}×, service + database µs per answer ${num(cost(pg2))} (${(cost(pg2) / cost(sqlite)).toFixed(2)}×)${besideBare('pg2', pg2)}, not held to the target`);
   }
   return met;
 }
@@ -499,7 +506,7 @@ async function main(): Promise<boolean> {
     }
   }
   if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results, bares);
-  if (PARTS.has('guests') && !pgPerInstance(results)) met = false;
+  if (PARTS.has('guests') && !pgPerInstance(results, bares)) met = false;
   if (PARTS.has('bare') && !(await bareRounds())) met = false;
   for (const engine of PARTS.has('rooms') ? ENGINES : []) {
     if (!(await roomScale(engine))) met = false;
