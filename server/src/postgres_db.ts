@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { ClientConfig, QueryResultRow } from 'pg';
 import { BoundedMap } from './bounded_map.js';
 import { migrationFiles } from './migrations.js';
-import { DatabaseUnavailable, isBusy, numbered, Overloaded, reason, StartupError } from './sql.js';
+import { DatabaseUnavailable, isBusy, isDiskFull, numbered, Overloaded, reason, StartupError } from './sql.js';
 import type { Database, Sql, Value } from './sql.js';
 
 export interface PostgresOptions {
@@ -60,9 +60,12 @@ interface Queryable {
   query<R extends QueryResultRow>(config: { text: string; name?: string; values: Value[] }): Promise<{ rows: R[]; rowCount: number | null }>;
 }
 
-/** A fault of the way to the server itself, not a refusal of the statement: what it says may not reach here either. */
+/**
+ * A fault of the way to the server itself, not a refusal of the statement: what it says may not
+ * reach here either. A pool with no connection free in time, or a full disk, says nothing of it.
+ */
 function lineFault(err: unknown): boolean {
-  return isBusy(err) && !(err instanceof Overloaded) && !/timeout exceeded when trying to connect/i.test(reason(err));
+  return isBusy(err) && !(err instanceof Overloaded) && !isDiskFull(err) && !/timeout exceeded when trying to connect/i.test(reason(err));
 }
 
 class Statements implements Sql {
