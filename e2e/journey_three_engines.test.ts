@@ -129,16 +129,6 @@ async function journey(phone: Phone, service: RunningService, folder: string): P
   await phone.screenshot('user-centre');
 }
 
-/**
- * Engine messages the journey lets pass, by engine; each one it sees is printed. Firefox, in about one journey of six,
- * reports one packaged picture that the service worker answers from its precache as failed (a frame of the loading
- * animation, or the singer placeholder, both shown for a moment only); neither Chromium nor WebKit does. Its cause is
- * not known: the same pictures dropped or replaced while they load do not bring it up on their own.
- */
-const EXPECTED_ERRORS: Partial<Record<Engine, RegExp[]>> = {
-  firefox: [/^page error: Failed to load ‘[^’]+\/assets\/images\/[\w-]+\.png’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/],
-};
-
 describe.concurrent('the main journey', () => {
   for (const { engine, installed, open } of ENGINES) {
     it.skipIf(!installed && !required)(`goes from consent to the user centre in ${engine}`, async () => {
@@ -154,10 +144,7 @@ describe.concurrent('the main journey', () => {
           await phone?.screenshot('failed').catch(() => undefined);
           throw new Error(`${String(error)}\nerrors: ${phone?.errors.join('\n') || 'none'}\nthe service said:\n${service.output().slice(-2000)}`, { cause: error });
         });
-        const expected = EXPECTED_ERRORS[engine] ?? [];
-        const known = (line: string) => expected.some((pattern) => pattern.test(line));
-        for (const line of phone.errors.filter(known)) console.log(`${engine}, known and let pass: ${line}`);
-        expect(phone.errors.filter((line) => !known(line))).toEqual([]);
+        expect(phone.errors).toEqual([]);
       } finally {
         await phone?.close();
         await service.stop();
