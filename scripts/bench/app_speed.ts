@@ -10,12 +10,17 @@
 //     marks when the row can first be tapped (it is the element under its own centre); only then does the
 //     finger tap it, so the figures are the row's appearance and the answer, not the driver's polling;
 //   • the longest frame while a list of 5,000 songs scrolls (the home page's list, its first page holding
-//     them all) and while the room's queue removes a row.
+//     them all) and while the room's queue removes a row (tap on delete, wait box, answer, the row's leave),
+//     the removal at 4× and at 1× CPU, REMOVAL_RUNS times each (5), the app and the bare page in turn, each
+//     on a fresh phone. Frames are timed by requestAnimationFrame, whose times step by whole frames of the
+//     60 Hz display: a removal's figure is its longest step in whole frames (16.7 ms: none dropped), the
+//     table shows the worst run.
 //
 //   npm run bench                          # with the other benchmarks
 //   npx tsx scripts/bench/app_speed.ts     # this one alone; APP_SPEED_RUNS=5 for more cold starts
 //
-// Settings: APP_SPEED_RUNS (cold starts of each kind, 3); BENCH_APP=consent,home,scroll,removal picks the parts
+// Settings: APP_SPEED_RUNS (cold starts of each kind, 3); REMOVAL_RUNS (removals at each CPU rate, 5);
+// BENCH_APP=consent,home,scroll,removal picks the parts
 // (all by default); BENCH_APP_OUT=<folder> builds the app into that folder and serves it from there instead of
 // dist/, so that a run neither needs nor disturbs the shared build (without it, hold /tmp/dist.lock for the run).
 import { execFileSync } from 'node:child_process';
@@ -46,9 +51,14 @@ const APP_OUT = process.env.BENCH_APP_OUT?.trim() ? resolve(process.env.BENCH_AP
 if (resolve(root).startsWith(`${APP_OUT}/`) || resolve(root) === APP_OUT) throw new Error(`BENCH_APP_OUT: ${APP_OUT} holds the checkout`);
 const LIST_SONGS = 5000;
 const QUEUE_SONGS = 30;
+const REMOVAL_RUNS = Number(process.env.REMOVAL_RUNS ?? 5);
+/** The CPU slowdowns a removal is measured at. */
+const REMOVAL_RATES = [4, 1] as const;
+/** One frame of a 60 Hz display, in ms. */
+const FRAME_MS = 1000 / 60;
 const UNBOUND_TOAST = '请扫码绑定房台';
 
-const TARGETS = { firstScriptKb: 100, answerMs: 2000, frameMs: 50 };
+const TARGETS = { firstScriptKb: 100, answerMs: 2000, frameMs: 50, removalFrame1xMs: 16.7 };
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 
@@ -113,12 +123,12 @@ function serveBare(dir: string): Promise<{ server: Server; base: string }> {
 // ——— the phone ———
 
 /** The harness's phone (a cold start every time: a new context has an empty cache, and no worker), slowed down. */
-async function slowPhone(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
+async function slowPhone(browser: Browser, origin: string, cpuSlowdown = 4): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser, origin);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page };
 }
 
@@ -362,32 +372,42 @@ async function main(): Promise<void> {
       await bareList.context.close();
     }
 
-    // removing a row from the room's queue: a bound guest with a queue
-    let appRemoval = Number.NaN;
-    let bareRemoval = Number.NaN;
+    // removing a row from the room's queue: a bound guest with a queue, at each CPU rate in turn
+    const removals = { app: new Map<number, number[]>(), bare: new Map<number, number[]>() };
     if (runs('removal')) {
       const queueLogin: StoredLogin = await loginByApi(service.base, '测速已点');
       await call(service.base, 'song/bind', { url: room.bindUrl, unionid: queueLogin.unionid });
       const rank = await call(service.base, 'top/rank', { unionid: queueLogin.unionid, p: '1', type: '' });
       const rankSongs = ((rank.data as { data?: { songid: number }[] }).data ?? []).slice(0, 20);
-      for (let i = 0; i < QUEUE_SONGS; i++) {
-        const song = rankSongs[i % rankSongs.length];
-        if (song) await call(service.base, 'song', { songid: String(song.songid), musicname: '', origin: '', unionid: queueLogin.unionid }, 'POST');
+      let queued = 0;
+      const base = service.base;
+      const queueOne = async () => {
+        const song = rankSongs[queued++ % rankSongs.length];
+        if (song) await call(base, 'song', { songid: String(song.songid), musicname: '', origin: '', unionid: queueLogin.unionid }, 'POST');
+      };
+      for (let i = 0; i < QUEUE_SONGS; i++) await queueOne();
+      for (let i = 0; i < REMOVAL_RUNS; i++) {
+        for (const rate of REMOVAL_RATES) {
+          const queue = await slowPhone(browser, service.base, rate);
+          await presetLoggedIn(queue.page, queueLogin);
+          await queue.page.goto(`${service.base}/`);
+          // the phone learns of its room by scanning the room screen's code
+          await queue.page.getByRole('button', { name: /扫码绑定/ }).click({ timeout: 60_000 });
+          await queue.page.getByText('已绑定房间').waitFor({ timeout: 60_000 });
+          await queue.page.getByRole('button', { name: '已点' }).click();
+          removals.app.set(rate, [...(removals.app.get(rate) ?? []), await longestRemovalFrame(queue.page, '[aria-label^="删除 "]')]);
+          await queue.context.close();
+          // the queue as long as before
+          await queueOne();
+          const bareQueue = await slowPhone(browser, bare.base, rate);
+          await bareQueue.page.goto(`${bare.base}/?rows=${QUEUE_SONGS}`);
+          removals.bare.set(rate, [...(removals.bare.get(rate) ?? []), await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]')]);
+          await bareQueue.context.close();
+        }
+      }
     }
-    const queue = await slowPhone(browser, service.base);
-    await presetLoggedIn(queue.page, queueLogin);
-    await queue.page.goto(`${service.base}/`);
-    // the phone learns of its room by scanning the room screen's code
-    await queue.page.getByRole('button', { name: /扫码绑定/ }).click({ timeout: 60_000 });
-    await queue.page.getByText('已绑定房间').waitFor({ timeout: 60_000 });
-    await queue.page.getByRole('button', { name: '已点' }).click();
-    appRemoval = await longestRemovalFrame(queue.page, '[aria-label^="删除 "]');
-    await queue.context.close();
-    const bareQueue = await slowPhone(browser, bare.base);
-    await bareQueue.page.goto(`${bare.base}/?rows=${QUEUE_SONGS}`);
-    bareRemoval = await longestRemovalFrame(bareQueue.page, '[aria-label^="删除 "]');
-    await bareQueue.context.close();
-    }
+    /** The worst run at `rate`, in whole frames of the display. */
+    const worstRemoval = (of: Map<number, number[]>, rate: number) => Math.round(Math.max(...(of.get(rate) ?? [Number.NaN])) / FRAME_MS) * FRAME_MS;
 
     const figures = (starts: StartFigures[]) => ({
       kb: median(starts.map((s) => s.gzipBytes)) / 1024,
@@ -412,9 +432,16 @@ async function main(): Promise<void> {
       console.log(row('  of it from the touch to the answer', a.ms - a.touch, b.ms - b.touch, 'ms'));
     }
     if (runs('scroll')) console.log(row(`longest frame, ${LIST_SONGS} songs scrolled`, appScroll, bareScroll, 'ms', TARGETS.frameMs));
-    if (runs('removal')) console.log(row('longest frame, the queue removes a row', appRemoval, bareRemoval, 'ms', TARGETS.frameMs));
+    if (runs('removal')) {
+      console.log(row(`longest frame, the queue removes a row, 4× (${REMOVAL_RUNS})`, worstRemoval(removals.app, 4), worstRemoval(removals.bare, 4), 'ms', TARGETS.frameMs));
+      console.log(row(`longest frame, the queue removes a row, 1× (${REMOVAL_RUNS})`, worstRemoval(removals.app, 1), worstRemoval(removals.bare, 1), 'ms', TARGETS.removalFrame1xMs));
+    }
     const each = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
     if (runs('consent')) console.log(`each cold start, ms: consent tappable ${each(appConsent)} (bare ${each(bareConsent)})`);
+    if (runs('removal')) {
+      const frames = (values: number[] | undefined) => (values ?? []).map((v) => v.toFixed(1)).join(', ');
+      console.log(`each removal's longest frame, ms: ${REMOVAL_RATES.map((rate) => `${rate}× ${frames(removals.app.get(rate))} (bare ${frames(removals.bare.get(rate))})`).join('; ')}`);
+    }
     if (runs('home')) {
       console.log(`each cold start, ms: row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); touch ${each(appStarts.map((s) => s.touchMs))} (bare ${each(bareStarts.map((s) => s.touchMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
       const missed = appStarts.filter((s) => s.missed).length;
