@@ -79,8 +79,8 @@ export class SliverAnimatedListState {
 
   /** Told when a leaving row's slot has gone, just before the list is drawn without it. */
   onRemoved: (() => void) | undefined;
-  /** Where each slot of the last drawing starts and how high it is (px), and the height of them all. */
-  private drawnSlots: ReadonlyMap<number, { start: number; size: number }> = new Map();
+  /** How high each slot of the last drawing is, and all of them together, as the list counts them (px). */
+  private drawnSizes: ReadonlyMap<number, number> = new Map();
   private drawnTotal = 0;
   /** Reports the heights of the leaving slots as they shrink; none where the browser has no such reports. */
   private shrinkWatch: ResizeObserver | undefined;
@@ -100,9 +100,9 @@ export class SliverAnimatedListState {
     this.drawnKeys = keys;
   }
 
-  /** Where the slots were last drawn, and the height of them all, as the list counts them. */
-  rememberDrawnSlots(slots: ReadonlyMap<number, { start: number; size: number }>, total: number): void {
-    this.drawnSlots = slots;
+  /** How high the slots of the last drawing are (slot → px), and all of them together. */
+  rememberDrawnSizes(sizes: ReadonlyMap<number, number>, total: number): void {
+    this.drawnSizes = sizes;
     this.drawnTotal = total;
   }
 
@@ -115,9 +115,9 @@ export class SliverAnimatedListState {
   /**
    * After each drawing: watches the leaving slots' heights as they shrink, and moves the rows below
    * them up by what they have given up. The list counts a leaving slot at its full height until it
-   * has gone, so it is not drawn again on each frame of a removal: the rows below are moved on the
-   * compositor's terms (a translation) and the list's height follows, from the browser's own report
-   * of each leaving slot, without reading the layout.
+   * has gone, so it is not drawn again on each frame of a removal: the rows below are moved by a
+   * translation of their own (which paints nothing again) and the list's end follows, from the
+   * browser's own report of each leaving slot's height, without reading the layout.
    */
   followLeaving(): void {
     const slots = this.slotsElement;
@@ -140,7 +140,7 @@ export class SliverAnimatedListState {
       }
       for (const [element, item] of leaving) {
         if (this.watched.has(element)) continue;
-        item.fullSize ??= this.drawnSlots.get(item.itemIndex)?.size;
+        item.fullSize ??= this.drawnSizes.get(item.itemIndex);
         this.watched.set(element, item);
         watch.observe(element);
       }
@@ -367,7 +367,7 @@ export function SliverAnimatedList({ itemBuilder, initialItemCount, itemKey, est
   useLayoutEffect(() => {
     // only the caller's keys are stable: a slot number would go to the row below once this one has left
     if (itemKey) state.rememberDrawnKeys(drawnKeys);
-    state.rememberDrawnSlots(new Map(slots.map((slot) => [slot.index, slot])), total);
+    state.rememberDrawnSizes(new Map(slots.map((slot) => [slot.index, slot.size])), total);
     state.onRemoved = onRemoved;
     state.attach(slotsElement.current, scrollElement);
     state.followLeaving();
