@@ -1,5 +1,13 @@
 // The ways the service can run that the benchmarks compare: one process on its SQLite file, one
 // process on PostgreSQL, and two processes on one PostgreSQL database acting as one service.
+//
+// BENCH_PG_OPTIONS gives the services' PostgreSQL connections settings of their own, e.g.
+// "-c commit_delay=20000 -c commit_siblings=0": every flush of the log waits 20 ms first, as on a
+// slow or busy disk. BENCH_POOL_LOG=<folder> writes there each service's pool every 250 ms
+// (pool.<pid>.log, see pool_stats.mjs) and what the database's connections are doing
+// (activity.log: "<epoch ms> state/wait event=count ...").
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 import { cpuMs, startService, type BenchService } from './common.js';
 
@@ -31,6 +39,16 @@ class DatabaseCpu {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     return new DatabaseCpu(client);
+  }
+
+  /** What the services' connections are doing now: "state/wait event=count" by state and wait, the commonest first. */
+  async activity(): Promise<string> {
+    const { rows } = await this.client.query<{ what: string; n: number }>(
+      `SELECT state || '/' || coalesce(wait_event_type || ':' || wait_event, '-') AS what, count(*)::int AS n
+       FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND application_name = 'lirado'
+       GROUP BY 1 ORDER BY 2 DESC`,
+    );
+    return rows.map((r) => `${r.what}=${r.n}`).join(' ');
   }
 
   /** Milliseconds used so far by each backend on this database, except this reader's own. */
@@ -65,10 +83,27 @@ export function databaseCpuBetween(before: Map<number, number>, after: Map<numbe
   return sum;
 }
 
+/** The database's url with the connection settings of BENCH_PG_OPTIONS, if any. */
+function withOptions(url: string, options = process.env.BENCH_PG_OPTIONS?.trim()): string {
+  if (!options) return url;
+  const u = new URL(url);
+  u.searchParams.set('options', options);
+  return u.toString();
+}
+
+/** The services' environment with the pool log of BENCH_POOL_LOG, if any. */
+function withPoolLog(env: Record<string, string>, dir = process.env.BENCH_POOL_LOG?.trim()): Record<string, string> {
+  if (!dir) return env;
+  const hook = `--import ${new URL('./pool_stats.mjs', import.meta.url).href}`;
+  return { ...env, BENCH_POOL_LOG: dir, NODE_OPTIONS: [process.env.NODE_OPTIONS, hook].filter(Boolean).join(' ') };
+}
+
 export async function startDeployment(engine: EngineName, env: Record<string, string>, databases: () => Promise<DatabaseSource>): Promise<Deployment> {
   const services: BenchService[] = [];
   let reader: DatabaseCpu | undefined;
+  let sampler: NodeJS.Timeout | undefined;
   const stop = async () => {
+    clearInterval(sampler);
     await Promise.all(services.map((s) => s.stop()));
     await reader?.close();
   };
@@ -77,11 +112,19 @@ export async function startDeployment(engine: EngineName, env: Record<string, st
       services.push(await startService(env));
     } else {
       const url = await (await databases()).createDatabase();
-      const withDb = { ...env, LIRADO_DATABASE_URL: url };
+      const withDb = { ...withPoolLog(env), LIRADO_DATABASE_URL: withOptions(url) };
       // the first instance makes the tables and the rooms; the second finds them
       services.push(await startService(withDb));
       if (engine === 'pg2') services.push(await startService(withDb));
       reader = await DatabaseCpu.open(url);
+      const dir = process.env.BENCH_POOL_LOG?.trim();
+      const r = reader;
+      if (dir) {
+        sampler = setInterval(() => {
+          r.activity().then((line) => appendFileSync(join(dir, 'activity.log'), `${Date.now()} ${line}\n`), () => {});
+        }, 250);
+        sampler.unref();
+      }
     }
   } catch (err) {
     await stop();

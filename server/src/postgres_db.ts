@@ -142,7 +142,8 @@ class Pooled extends Statements {
       try {
         result = await fn(tx);
         if (this.beforeCommit) await this.beforeCommit(tx);
-        await client.query('COMMIT');
+        // after a notification the flush rides in the commit's own round trip, run once it committed
+        await client.query(tx.notified ? `COMMIT; ${FLUSH}` : 'COMMIT');
       } catch (err) {
         if (!lost) {
           try {
@@ -153,13 +154,6 @@ class Pooled extends Statements {
           }
         }
         throw unavailable(err);
-      }
-      if (tx.notified) {
-        try {
-          await client.query(FLUSH);
-        } catch (err) {
-          throw unavailable(err);
-        }
       }
       return result;
     } finally {

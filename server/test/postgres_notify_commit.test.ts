@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostgresDatabase } from '../src/postgres_db.js';
+import type { Sql } from '../src/sql.js';
 import { testDatabase } from './pg_test_database.js';
 
 /** Every flush of the log by the service's connections waits 100 ms first (PostgreSQL's longest), as on a slow disk. */
@@ -16,9 +17,9 @@ afterEach(async () => {
   for (const o of opened.splice(0).reverse()) await o.close();
 });
 
-async function openBoth(): Promise<{ db: PostgresDatabase; listener: pg.Client; heard: string[] }> {
+async function openBoth(beforeCommit?: (tx: Sql) => Promise<void>): Promise<{ db: PostgresDatabase; listener: pg.Client; heard: string[] }> {
   const url = await testDatabase();
-  const db = await PostgresDatabase.open({ url: `${url}?options=${encodeURIComponent(SLOW_FLUSH)}`, poolSize: TRANSACTIONS });
+  const db = await PostgresDatabase.open({ url: `${url}?options=${encodeURIComponent(SLOW_FLUSH)}`, poolSize: TRANSACTIONS, beforeCommit });
   opened.push(db);
   const listener = new pg.Client({ connectionString: url });
   await listener.connect();
@@ -53,6 +54,22 @@ describe('commits that notify', () => {
     expect([...heard].sort()).toEqual(['0', '1', '2', '3']);
     const rows = await db.sql.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'k%' ORDER BY key");
     expect(rows.map((r) => r.key)).toEqual(['k0', 'k1', 'k2', 'k3']);
+  });
+
+  it('are on disk before the transaction answers', async () => {
+    // where the log ended just before the commit: the commit's own record lies past it
+    let before = '';
+    const { db, listener } = await openBoth(async (tx) => {
+      before = (await tx.get<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn'))?.lsn ?? '';
+    });
+    for (let k = 0; k < 3; k++) {
+      await db.sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`d${k}`, String(k)]);
+        await db.notify(tx, CHANNEL, `d${k}`);
+      });
+      const { rows } = await listener.query<{ past: boolean }>('SELECT pg_current_wal_flush_lsn() > $1::pg_lsn AS past', [before]);
+      expect(rows[0]?.past).toBe(true);
+    }
   });
 
   it('send nothing and write nothing when the transaction fails, and the connection serves the next', async () => {
