@@ -73,8 +73,17 @@ const JSON_TYPE = 'content-type: application/json; charset=utf-8';
 const authorize = () =>
   `/connect/oauth2/authorize?${new URLSearchParams({ appid: 'wxlirado', redirect_uri: `${base}/`, response_type: 'code', scope: 'snsapi_userinfo', state: 's' })}`;
 
+interface HeaderCase {
+  kind: string;
+  path: () => string;
+  headers?: Record<string, string>;
+  status?: number;
+  /** each header as sent, or a pattern where its value is the answer's own (a length) */
+  expected: (string | RegExp)[];
+}
+
 describe('the headers of an answer, in order', () => {
-  it.each([
+  it.each<HeaderCase>([
     {
       kind: "a guest's queue page",
       path: () => `${PREFIX}song/list?unionid=${stranger}&p=1`,
@@ -139,7 +148,7 @@ describe('the headers of an answer, in order', () => {
         /^content-length: \d+$/, 'vary: accept-encoding', ...SENT_WITH_ALL, APP_POLICY, 'x-frame-options: DENY', ...CONNECTION,
       ],
     },
-  ])('$kind', async ({ path, headers, status = 200, expected }: { path: () => string; headers?: Record<string, string>; status?: number; expected: (string | RegExp)[] }) => {
+  ])('$kind', async ({ path, headers, status = 200, expected }) => {
     const res = await rawHeaders(path(), headers);
     expect(res.status).toBe(status);
     expect(res.headers).toEqual(expected.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e))));
