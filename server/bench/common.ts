@@ -1,7 +1,7 @@
 // What the service benchmarks share: a service of their own on a fresh data folder, and guests who
 // log in the way the phone does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,8 @@ export interface BenchService {
   child: ChildProcess;
   base: string;
   stop: () => Promise<void>;
+  /** writes a line into the process's log of BENCH_LOG_DIR (nothing without it) */
+  mark: (line: string) => void;
 }
 
 /**
@@ -27,13 +29,23 @@ function profilerArgs(): string[] {
   return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
 }
 
+/**
+ * BENCH_NODE_FLAGS="--trace-gc …" adds Node flags to every service a benchmark starts; with
+ * BENCH_LOG_DIR=<folder> what each prints goes to <folder>/<pid>.log, with the benchmark's marks
+ * (a case's start and end, at the system's monotonic clock in µs, the clock of the profiles).
+ */
+const extraFlags = (): string[] => (process.env.BENCH_NODE_FLAGS ?? '').split(/\s+/).filter(Boolean);
+
+/** The monotonic clock of the machine in µs: the one Node's CPU profiles time their samples by. */
+export const monotonicUs = (): number => Number(process.hrtime.bigint() / 1000n);
+
 /** The young generation `npm start` gives the service (see package.json): what a phone's request leaves behind dies there. */
 const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
 
 /** Starts server/src/main.ts of `root` (this checkout by default) with the given settings, as `npm start` runs it. */
 export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-bench-'));
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...extraFlags(), ...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
@@ -52,7 +64,7 @@ export function startService(env: Record<string, string>, root = process.cwd()):
  */
 export function startBareRoute(answer: { path: string; body: string; status: number; type: string }): Promise<BenchService> {
   // the same young generation as the service's, so that the ratio is of the code alone
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...extraFlags(), ...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname], {
     env: { ...process.env, BARE_PATH: answer.path, BARE_BODY: answer.body, BARE_STATUS: String(answer.status), BARE_TYPE: answer.type },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -64,6 +76,10 @@ export function startBareRoute(answer: { path: string; body: string; status: num
  * that asks it to end, forces it after 5 s and then tidies what it leaves.
  */
 function announced(child: ChildProcess, startLine: RegExp, what: string, tidy: () => void = () => {}): Promise<BenchService> {
+  const logDir = process.env.BENCH_LOG_DIR?.trim();
+  const log: WriteStream | undefined = logDir && child.pid ? createWriteStream(join(logDir, `${child.pid}.log`)) : undefined;
+  const mark = (line: string) => void log?.write(`# ${line}\n`);
+  if (log) child.stdout?.once('end', () => log.end());
   const stop = async () => {
     const exited = new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -76,13 +92,14 @@ function announced(child: ChildProcess, startLine: RegExp, what: string, tidy: (
   };
   return new Promise((resolve, reject) => {
     let out = '';
+    if (log) child.stdout?.pipe(log, { end: false });
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = startLine.exec(out);
       if (m?.[1]) {
         child.stdout?.off('data', onData);
         child.stdout?.resume(); // keep draining what it prints
-        resolve({ child, base: m[1], stop });
+        resolve({ child, base: m[1], stop, mark });
       }
     };
     child.stdout?.on('data', onData);

@@ -14,6 +14,8 @@ export interface LoadJob {
   queued?: number[];
   connections: number;
   seconds: number;
+  /** when given, this many requests instead of `seconds` of them */
+  amount?: number;
   /** this thread's share of the guests: request n asks for guest n * stride + offset */
   offset: number;
   stride: number;
@@ -59,7 +61,7 @@ const result = await new Promise<ThreadResult>((resolve, reject) => {
     {
       url: job.base,
       connections: job.connections,
-      duration: job.seconds,
+      ...(job.amount ? { amount: job.amount } : { duration: job.seconds }),
       headers: c.headers,
       requests: [{ method: c.method, setupRequest: (req) => ({ ...req, path: c.path(n++ * job.stride + job.offset) }), onResponse }],
     },

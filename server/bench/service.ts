@@ -11,13 +11,15 @@
 //
 // BENCH_ENGINES=sqlite,pg1,pg2 picks the engines (all three by default), BENCH_SECONDS the length
 // of each case, BENCH_PARTS=guests,rooms,queues,screens,flood the parts (all by default), BENCH_CPU_PROF=<folder>
-// profiles every service process. BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
+// profiles every service process, BENCH_NODE_FLAGS adds Node flags to them (e.g. --trace-gc), and
+// BENCH_LOG_DIR=<folder> keeps what each prints, with every case's start and end marked in it (at
+// the clock of the profiles' samples). BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
 // back to back for BENCH_ROUNDS rounds (3).
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
-import { call, cpuMs, enrol, listRooms, OPS, pool, startBareRoute, type BenchService, type Guest, type RoomSummary } from './common.js';
+import { call, cpuMs, enrol, listRooms, monotonicUs, OPS, pool, startBareRoute, type BenchService, type Guest, type RoomSummary } from './common.js';
 import { guestCases, type Case } from './guest_cases.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 import { abuseMet, measureAbuse, printAbuse } from './flood.js';
@@ -74,10 +76,13 @@ function loadThread(job: LoadJob): Promise<LoadResult> {
 /**
  * Two autocannon runs at once in threads of their own, half the connections each, their figures
  * merged: on two instances one run loads each, so the load is split evenly without a balancer.
+ * With `amount`, that many requests in all (guests 0 to amount - 1, once each) instead of SECONDS.
  */
-async function load(d: Deployment, caseIndex: number, unionids: string[], queued?: number[]): Promise<Figures> {
+async function load(d: Deployment, caseIndex: number, unionids: string[], queued?: number[], amount?: number): Promise<Figures> {
   const serviceBefore = d.serviceCpuMs();
   const databaseBefore = await d.databaseCpu();
+  const name = guestCases([])[caseIndex]?.name;
+  for (const s of d.services) s.mark(`${name} start ${monotonicUs()}`);
   const runs = await Promise.all(
     Array.from({ length: LOADERS }, (_, k) =>
       loadThread({
@@ -87,11 +92,13 @@ async function load(d: Deployment, caseIndex: number, unionids: string[], queued
         queued,
         connections: CONNECTIONS / LOADERS,
         seconds: SECONDS,
+        amount: amount === undefined ? undefined : Math.ceil((amount - k) / LOADERS),
         offset: k,
         stride: LOADERS,
       }),
     ),
   );
+  for (const s of d.services) s.mark(`${name} end ${monotonicUs()}`);
   const serviceMs = d.serviceCpuMs() - serviceBefore;
   const databaseMs = databaseCpuBetween(databaseBefore, await d.databaseCpu());
   const sum = (f: (r: LoadResult) => number) => runs.reduce((s, r) => s + f(r), 0);
@@ -387,40 +394,61 @@ async function enrolAll(d: Deployment, rooms: number, perRoom: number, songOf: (
 
 /**
  * song/list and its brotli form at 100, 1,000 and 10,000 rooms of ten guests each: the cost per
- * answer beside 100 rooms' (target: within 1.2×), three rounds of song/list so that a cost that
- * grows with the heap shows.
+ * answer beside 100 rooms' (target: within 1.2×), three rounds of each so that a cost that grows
+ * with the heap shows, after one answer per room has made every room's page and brotli copy. Every
+ * number of rooms has a service of its own, all held at once, and the rounds take turns (100,
+ * 1,000, 10,000, 100, …), so that a figure and its anchor are measured minutes apart no more: on a
+ * shared machine the load of others moves in minutes.
  */
 async function roomScale(engine: EngineName): Promise<boolean> {
   const catalogue = generateCatalogue(1);
   const cases = guestCases([]);
-  const at100 = new Map<string, Figures>();
   let met = true;
-  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: ${ROOM_COUNTS[0]} rooms' svc + db µs per answer; target: within 1.2×)`);
+  console.log(`\n${LABELS[engine]}, rooms of ${GUESTS_PER_ROOM} guests each (anchor: ${ROOM_COUNTS[0]} rooms' svc + db µs per answer in the same round; target: within 1.2×)`);
   console.log(HEADER);
-  for (const rooms of ROOM_COUNTS) {
-    const d = await deploy(engine, { LIRADO_ROOMS: String(rooms), LIRADO_MAX_CONNECTIONS: '2000', LIRADO_CONNECTIONS_PER_ADDRESS: '2000' });
-    try {
+  const scales: { rooms: number; d: Deployment; unionids: string[] }[] = [];
+  try {
+    for (const rooms of ROOM_COUNTS) {
+      const d = await deploy(engine, {
+        LIRADO_ROOMS: String(rooms), LIRADO_MAX_CONNECTIONS: '2000', LIRADO_CONNECTIONS_PER_ADDRESS: '2000',
+        // the queues stand still while they are read: the rooms enrolled first would otherwise see
+        // their first songs end during the rounds of the others, and the 100 rooms' anchor with them
+        LIRADO_SONG_SECONDS: '86400',
+      });
+      const scale = { rooms, d, unionids: [] as string[] };
+      scales.push(scale);
       const t0 = Date.now();
       const guests = await enrolAll(d, rooms, GUESTS_PER_ROOM, (n) => (catalogue.songs[n % catalogue.songs.length] as { id: number }).id);
       console.log(`${rooms} rooms: ${guests.length} guests in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-      const unionids = guests.map((g) => g.unionid);
+      scale.unionids = guests.map((g) => g.unionid);
+    }
+    for (const { rooms, d, unionids } of scales) {
       const warm = (guestCases(unionids)[0] as Case).path(0);
       for (const base of d.services.map((s) => s.base)) await autocannon({ url: base, connections: 10, duration: 1, requests: [{ path: warm }] });
-      const runs: [number, string][] = [...Array.from({ length: ROUNDS }, (_, r) => [0, `round ${r + 1}`] as [number, string]), [1, '']];
-      for (const [n, round] of runs) {
-        const c = cases[n] as Case;
+      // The first answer of a room's version builds its page, the first brotli one its compressed
+      // copy: one-off costs of a version, the same at any number of rooms, shown apart. Left in the
+      // rounds they would be spread over the answers each room gets in a round, 100 times fewer at
+      // 10,000 rooms than at 100 (the same load over more rooms), not what more rooms cost.
+      for (const n of [0, 1]) {
+        const f = await load(d, n, unionids, undefined, rooms);
+        console.log(`${row(`${(cases[n] as Case).name} first`, `${LABELS[engine]} ${rooms}`, f)}  one per room (±${num(10_000 / f.answers)} µs), not held to the target`);
+      }
+    }
+    const runs: [number, string][] = [0, 1].flatMap((n) => Array.from({ length: ROUNDS }, (_, r) => [n, `round ${r + 1}`] as [number, string]));
+    for (const [n, round] of runs) {
+      const name = `${(cases[n] as Case).name} ${round}`;
+      let anchor: Figures | undefined;
+      for (const { rooms, d, unionids } of scales) {
         const f = await load(d, n, unionids);
-        const name = `${c.name}${round ? ` ${round}` : ''}`;
-        const anchor = at100.get(name);
-        if (rooms === ROOM_COUNTS[0]) at100.set(name, f);
         const ratio = anchor ? cost(f) / cost(anchor) : 1;
         const ok = f.failed === 0 && ratio <= 1.2;
         if (!ok) met = false;
         console.log(`${row(name, `${LABELS[engine]} ${rooms}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of ${ROOM_COUNTS[0]} rooms: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
+        anchor ??= f;
       }
-    } finally {
-      await d.stop();
     }
+  } finally {
+    await Promise.all(scales.map((s) => s.d.stop()));
   }
   return met;
 }
