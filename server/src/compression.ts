@@ -12,8 +12,14 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this an answer goes as it is: a compressed copy saves less than the headers it costs. */
 export const THRESHOLD = 1024;
 
-/** brotli at a fast level: the highest ones cost milliseconds for a few percent */
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+/**
+ * brotli at a fast level for answers made as they are asked for: the highest ones cost
+ * milliseconds for a few percent. Level 2 rather than 4: a queue page of 1.2 KB takes half the
+ * compressor's time (about 15 against 29 µs alone; 23-37 against 48-90 µs in the service loaded at
+ * 10,000 rooms, where each room's version is compressed once) for 9 % more bytes (578 against 531;
+ * a 2.8 KB catalogue answer, compressed on every request, 970 against 896).
+ */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
 
 export const compressOptions = { threshold: THRESHOLD, encodings: ENCODINGS, brotliOptions: BROTLI, globalDecompression: false };
 
