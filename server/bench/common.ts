@@ -39,8 +39,13 @@ const extraFlags = (): string[] => (process.env.BENCH_NODE_FLAGS ?? '').split(/\
 /** The monotonic clock of the machine in µs: the one Node's CPU profiles time their samples by. */
 export const monotonicUs = (): number => Number(process.hrtime.bigint() / 1000n);
 
-/** The young generation `npm start` gives the service (see package.json): what a phone's request leaves behind dies there. */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
+/**
+ * The young generation `npm start` gives the service (see package.json): what a phone's request
+ * leaves behind dies there. At least 32 MB semi-spaces: V8 shrinks the young generation of a process
+ * left idle and grows it back only slowly, and a service loaded after a minute's pause was collected
+ * 13 times as often for the next 15 s (402 scavenges in 5 s against about 30).
+ */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64', '--min-semi-space-size=32'];
 
 /** Starts server/src/main.ts of `root` (this checkout by default) with the given settings, as `npm start` runs it. */
 export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
