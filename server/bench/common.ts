@@ -41,11 +41,11 @@ export const monotonicUs = (): number => Number(process.hrtime.bigint() / 1000n)
 
 /**
  * The young generation `npm start` gives the service (see package.json): what a phone's request
- * leaves behind dies there. At least 32 MB semi-spaces: V8 shrinks the young generation of a process
- * left idle and grows it back only slowly, and a service loaded after a minute's pause was collected
- * 13 times as often for the next 15 s (402 scavenges in 5 s against about 30).
+ * leaves behind dies there. Bounded only: a least size (--min-semi-space-size, 32 or 64 MB), which
+ * would keep V8 from shrinking an idle process's young generation, made each scavenge at 10,000
+ * rooms keep about 10 MB in most runs, the collector then taking 6-7 % of the time.
  */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64', '--min-semi-space-size=32'];
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
 
 /** Starts server/src/main.ts of `root` (this checkout by default) with the given settings, as `npm start` runs it. */
 export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
