@@ -19,6 +19,7 @@ const ON_EVERY_ENGINE = [
   'server/test/headers.test.ts',
   'server/test/limits.test.ts',
   'server/test/proxy.test.ts',
+  'server/test/queue_page_again.test.ts',
   'server/test/room.test.ts',
   'server/test/screen_key.test.ts',
   'server/test/static.test.ts',

@@ -15,7 +15,7 @@ const USE_SAVED_EVERY_MS = 10 * 60 * 1000;
 const MAX_REMEMBERED_USES = 200_000;
 
 /** A guest's use of the room, as this instance has seen it. */
-interface Use {
+export interface Use {
   roomId: string;
   boundAt: number;
   usedAt: number;
@@ -87,12 +87,34 @@ export class Bindings {
       mine = { roomId: row.roomId, boundAt: row.boundAt, usedAt: row.usedAt, savedAt: row.usedAt };
       this.uses.set(user.id, mine);
     }
-    if (now - Math.max(row.usedAt, mine.usedAt) >= this.idleMs) return null;
+    return this.counted(mine, row, use, now) ? row.roomId : null;
+  }
+
+  /**
+   * The guest's use of the binding `row` where `checkAtHand` has just answered its room, to be
+   * handed back to `usedAgain`.
+   */
+  useOf(user: User): Use | undefined {
+    return this.uses.get(user.id);
+  }
+
+  /**
+   * `checkAtHand` for a use of the binding `row` handed out by `useOf` and counted since: true,
+   * counting this use, where the binding stands as it stood; false where anything is to be looked
+   * at again (then `checkAtHand` or `check` does it).
+   */
+  usedAgain(user: User, mine: Use, row: BindingRow): boolean {
+    return this.uses.get(user.id) === mine && this.counted(mine, row, true, this.now());
+  }
+
+  /** A look at the binding `row` of the use `mine` at `now`: false where its end or a use is to be written. */
+  private counted(mine: Use, row: BindingRow, use: boolean, now: number): boolean {
+    if (now - Math.max(row.usedAt, mine.usedAt) >= this.idleMs) return false;
     if (use) {
-      if (now - mine.savedAt >= USE_SAVED_EVERY_MS) return null;
+      if (now - mine.savedAt >= USE_SAVED_EVERY_MS) return false;
       mine.usedAt = now;
     }
-    return row.roomId;
+    return true;
   }
 
   /** Binds the guest with the address of a room's QR code. */

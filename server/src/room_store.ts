@@ -361,6 +361,15 @@ export class RoomStore implements Heard {
   }
 
   /**
+   * The guest's `binding` and its room's `row` as `bindingWithRoomAtHand` answered them, with the
+   * `room` `currentAtHand` answered for that row: true while the memory holds the very same, so that
+   * both would answer them again (anything heard or written since replaces or drops them).
+   */
+  standsAtHand(userId: number, binding: BindingRow, row: Omit<Room, 'queue'>, room: Room): boolean {
+    return (!this.followed || this.followed.live) && this.bindings.get(userId) === binding && this.rows.get(room.id) === row && this.seen.get(room.id) === room;
+  }
+
+  /**
    * The guest's binding with the row of its room: from memory where it is the rows' and keeps both,
    * else in one statement (read each time where other instances write too, as `binding`), which
    * brings the room's queue with it unless the queue at hand is at the room's version.

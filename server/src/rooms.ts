@@ -1,6 +1,6 @@
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import { Bindings } from './bindings.js';
-import type { BindResult } from './bindings.js';
+import type { BindResult, Use } from './bindings.js';
 import { CommandLimit } from './command_limit.js';
 import type { CommandPace } from './command_limit.js';
 import { randomId } from './identity.js';
@@ -10,7 +10,7 @@ import { RoomLanes } from './room_lanes.js';
 import { Edit, lock, needsSettling, refuse, renew, settle } from './room_rules.js';
 import type { Outcome, Rule } from './room_rules.js';
 import { RoomStore } from './room_store.js';
-import type { Entry, Room } from './room_store.js';
+import type { BindingRow, Entry, Room } from './room_store.js';
 import { RoomWatch } from './room_watch.js';
 import type { RoomsApi } from './rooms_api.js';
 import type { Database, Sql } from './sql.js';
@@ -31,6 +31,17 @@ export interface RoomsOptions {
   commands: CommandPace;
   /** songs kept in each guest's sung list */
   sungKept: number;
+}
+
+/** A guest's view of the room, held by `hold` for `viewAgain`. */
+export interface HeldView {
+  readonly user: User;
+  readonly binding: BindingRow;
+  readonly row: Omit<Room, 'queue'>;
+  readonly room: Room;
+  readonly use: Use;
+  /** from this moment the room needs settling */
+  readonly settlesAt: number;
 }
 
 /** A command's outcome, with the length of the queue after it. */
@@ -172,6 +183,39 @@ export class Rooms implements RoomsApi {
     if (!this.ids.has(id)) return undefined;
     const room = this.store.currentAtHand(id, both.room);
     return room && !needsSettling(room, this.opts.now(), this.length) ? room : null;
+  }
+
+  /**
+   * The room `viewAtHand` has just answered for the guest, held for the guest's next look with
+   * what `viewAgain` checks; undefined where the memory no longer holds what it was answered from.
+   */
+  hold(user: User, room: Room): HeldView | undefined {
+    const both = this.store.bindingWithRoomAtHand(user.id);
+    const use = this.bindings.useOf(user);
+    if (!both || !use || both.binding.roomId !== room.id || use.roomId !== room.id || use.boundAt !== both.binding.boundAt || !this.store.standsAtHand(user.id, both.binding, both.room, room)) return undefined;
+    return { user, binding: both.binding, row: both.room, room, use, settlesAt: this.settlesAt(room) };
+  }
+
+  /**
+   * `viewAtHand` again for a view `hold` answered: true, counting this as a use of the binding,
+   * where the binding, its use and the room are the very ones held and neither has come to what
+   * the present look settles or writes (a song's end, the binding's idle end, a use to save).
+   */
+  viewAgain(held: HeldView): boolean {
+    return (
+      this.opts.now() < held.settlesAt &&
+      this.store.standsAtHand(held.user.id, held.binding, held.row, held.room) &&
+      this.bindings.usedAgain(held.user, held.use, held.binding)
+    );
+  }
+
+  /**
+   * From when `needsSettling` holds for the room: its playing song's end; never while it is paused,
+   * stopped or empty (as `finishedBy`, whose first end comes first).
+   */
+  private settlesAt(room: Room): number {
+    const head = room.queue[0];
+    return room.paused || room.startedAt === null || !head ? Infinity : room.startedAt + this.length(head.song);
   }
 
   async viewOf(user: User): Promise<Room | undefined> {

@@ -4,14 +4,26 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import { PackedText } from '../compression.js';
-import { int } from '../params.js';
+import { BoundedMap } from '../bounded_map.js';
+import { int, optionalText } from '../params.js';
 import type { Params } from '../params.js';
 import { fail, guestsAtHand, guestsOf, markedRows, ok, operationsOn, page, PAGE, Refusal, songOf, songRow } from '../remote_ctrl.js';
 import type { Envelope, Services } from '../remote_ctrl.js';
 import { CODE } from '../room_rules.js';
 import type { User } from '../identity.js';
 import type { Room } from '../room_store.js';
+import type { HeldView } from '../rooms.js';
 import { NoData, SongPage } from '../wire.js';
+
+/** Guests whose last queue page is kept (see `lastPages`): as many as accounts are. */
+const MAX_LAST_PAGES = 200_000;
+
+/** A guest's last queue page answered, and the view of the room it was made from. */
+interface LastPage {
+  view: HeldView;
+  p: number;
+  text: PackedText;
+}
 
 /** Pages of one room's queue kept, past which they are built each time: pages far past the end all look alike. */
 const MAX_PAGES = 64;
@@ -51,12 +63,27 @@ async function listOperationsPlugin(app: FastifyInstance, { catalogue, identity,
     if (!room) throw new Refusal(fail(CODE.unbound, '请扫码绑定房台'));
     return queuePages.text(room, p, (r, n) => serialize(ok({ data: page(r.queue, n, PAGE).map((e) => songRow(e.song)), count: r.queue.length })));
   };
+  // each guest's last page answered at once, with the view it was answered from: while that view
+  // stands, the same page of the same guest is the same text
+  const lastPages = new BoundedMap<string, LastPage>(MAX_LAST_PAGES);
   const queueAnswer = (user: User, q: Params, serialize: Serialize): PackedText | Promise<PackedText> => {
     const p = int(q, 'p');
     const room = rooms.viewAtHand(user);
-    return room === null ? rooms.viewOf(user).then((r) => queuePage(r, p, serialize)) : queuePage(room, p, serialize);
+    if (room === null) return rooms.viewOf(user).then((r) => queuePage(r, p, serialize));
+    const text = queuePage(room, p, serialize);
+    const view = room && rooms.hold(user, room);
+    if (view) lastPages.set(user.unionid, { view, p, text });
+    return text;
+  };
+  const lastPage = (q: Params): PackedText | undefined => {
+    const unionid = optionalText(q, 'unionid', 128);
+    const last = unionid ? lastPages.get(unionid) : undefined;
+    // the guest is known (accounts never change), so the page's parameter is read as the full path would
+    return last && last.p === int(q, 'p') && rooms.viewAgain(last.view) ? last.text : undefined;
   };
   op('song/list', SongPage, (q, _req, serialize) => {
+    const again = lastPage(q);
+    if (again) return again;
     const guest = guestAtHand(q);
     return guest instanceof Promise ? guest.then((user) => queueAnswer(user, q, serialize)) : queueAnswer(guest, q, serialize);
   });
