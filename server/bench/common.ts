@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { LoadJob, LoadResult } from './load_worker.js';
 
 export const OPS = '/bar/u/remote_ctrl/';
 export const SCREEN_KEY = 'bench-room-screen-key-01';
@@ -168,3 +170,21 @@ export async function pool<T>(count: number, parallel: number, task: (i: number)
   );
   return results;
 }
+
+/** A thread runs TypeScript through tsx's loader, as this process does. */
+const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
+
+/** One load thread. */
+export function loadThread(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_THREAD, { eval: true, workerData: job });
+    worker.once('message', (r: LoadResult) => {
+      resolve(r);
+      // autocannon leaves a timer behind in a thread
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`a load thread stopped (exit ${code})`)));
+  });
+}
+

@@ -6,14 +6,12 @@
 //
 // BENCH_FLUSH_DELAYS_MS=0,20,50 the delays, one round each, in turn (PostgreSQL's commit_delay, at
 // most 100 ms); BENCH_ROUNDS the rounds (6), BENCH_SECONDS each round's length (5).
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster } from '../test/pg_cluster.js';
-import { enrol, listRooms, pool, type RoomSummary } from './common.js';
+import { enrol, listRooms, loadThread, pool, type RoomSummary } from './common.js';
 import { startDeployment } from './deployments.js';
 import { guestCases } from './guest_cases.js';
-import type { LoadJob, LoadResult } from './load_worker.js';
 
 const ROOMS = 1000;
 const GUESTS = 10 * ROOMS;
@@ -22,19 +20,6 @@ const DELAYS_MS = (process.env.BENCH_FLUSH_DELAYS_MS ?? '0,20,50').split(',').ma
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SONG_CASE = guestCases([]).findIndex((c) => c.name === 'song (request)');
-
-const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
-
-function loadThread(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_THREAD, { eval: true, workerData: job });
-    worker.once('message', (r: LoadResult) => {
-      resolve(r);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
-}
 
 const percentile = (sorted: Float64Array, p: number) => (sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] as number) : NaN);
 

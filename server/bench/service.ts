@@ -16,12 +16,11 @@
 // the clock of the profiles' samples). BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
 // back to back for BENCH_ROUNDS rounds (3).
 import autocannon from 'autocannon';
-import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
-import { call, cpuMs, enrol, listRooms, monotonicUs, OPS, pool, startBareRoute, type BenchService, type Guest, type RoomSummary } from './common.js';
+import { call, cpuMs, enrol, listRooms, loadThread, monotonicUs, OPS, pool, startBareRoute, type BenchService, type Guest, type RoomSummary } from './common.js';
 import { guestCases, type Case } from './guest_cases.js';
-import type { LoadJob, LoadResult } from './load_worker.js';
+import type { LoadResult } from './load_worker.js';
 import { abuseMet, measureAbuse, printAbuse } from './flood.js';
 import { databaseCpuBetween, enginesFromEnv, LABELS, startDeployment, type DatabaseSource, type Deployment, type EngineName } from './deployments.js';
 import { measureCrossInstance, measureSlowBodies, measureStreams, printCrossInstance, printSlowBodies, printStreams } from './streams.js';
@@ -54,23 +53,6 @@ interface Figures {
 
 function percentile(sorted: Float64Array, p: number): number {
   return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number) : NaN;
-}
-
-/** A thread runs TypeScript through tsx's loader, as this process does. */
-const LOAD_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
-
-/** One load thread. */
-function loadThread(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_THREAD, { eval: true, workerData: job });
-    worker.once('message', (r: LoadResult) => {
-      resolve(r);
-      // autocannon leaves a timer behind in a thread
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`a load thread stopped (exit ${code})`)));
-  });
 }
 
 /**
