@@ -36,6 +36,7 @@ import { build } from 'vite';
 import { call, listRooms, startService, type BenchService } from '../../server/bench/common';
 import { launchBrowser, loginByApi, newPhone, presetLoggedIn, type StoredLogin } from '../../e2e/harness';
 import { writeQrVideo } from '../../e2e/qr_video';
+import { tappableProbe } from './tappable_probe';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const bareSource = fileURLToPath(new URL('./bare', import.meta.url));
@@ -153,21 +154,7 @@ async function markWhenShown(page: Page, text: string): Promise<void> {
 async function markWhenTappable(page: Page, selector: string): Promise<void> {
   // a text, not a function: the runner would wrap a named function in a helper the page does not have
   await page.addInitScript(`(() => {
-    const wanted = ${JSON.stringify(selector)};
-    const probe = () => {
-      const target = document.querySelector(wanted);
-      if (target) {
-        const box = target.getBoundingClientRect();
-        const hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
-        if (hit && target.contains(hit)) {
-          window.__readyAt = performance.now();
-          window.__readyPoint = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-          return;
-        }
-      }
-      requestAnimationFrame(probe);
-    };
-    requestAnimationFrame(probe);
+    ${tappableProbe(selector, 'window.__readyAt = performance.now(); window.__readyPoint = point;')}
     // when the finger's touch was made (the event's own time), however late the page could take it
     addEventListener('pointerdown', (event) => { if (window.__touchAt === undefined) window.__touchAt = event.timeStamp; }, true);
   })()`);

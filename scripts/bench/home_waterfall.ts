@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from '../../server/bench/common';
 import { launchBrowser, loginByApi, newPhone, presetLoggedIn } from '../../e2e/harness';
+import { tappableProbe } from './tappable_probe';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = process.env.BENCH_APP_OUT?.trim() ? resolve(process.env.BENCH_APP_OUT.trim()) : join(root, 'dist');
@@ -55,20 +56,7 @@ const PROBE = `(() => {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  const probe = () => {
-    const row = document.querySelector(${JSON.stringify(ROW)});
-    if (row) {
-      const box = row.getBoundingClientRect();
-      const hit = box.width > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
-      if (hit && row.contains(hit)) {
-        marks.readyAt = performance.now();
-        marks.point = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-        return;
-      }
-    }
-    requestAnimationFrame(probe);
-  };
-  requestAnimationFrame(probe);
+  ${tappableProbe(ROW, 'marks.readyAt = performance.now(); marks.point = point;')}
 })()`;
 
 const ms = (t: number | undefined, t0: number): string => (t === undefined ? '-' : ((t - t0) * 1000).toFixed(0)).padStart(6);
