@@ -93,10 +93,38 @@ describe('the home page', () => {
     show();
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(homeSongList.mock.calls).toEqual([['u1', '1', '']]);
-    // categories arriving now reload page 1 of the first one, as without the early request
+    // categories arriving now reload page 1 of the first one, as without the early request: it takes
+    // the place of the overall list shown meanwhile, not a second copy of it after the first
     bindEvent({ data: [{ name: '热歌榜' }] });
-    await waitFor(() => expect(rows()).toHaveLength(6));
+    await waitFor(() => expect(rows()).toEqual(['点歌 歌4', '点歌 歌5', '点歌 歌6']));
     expect(homeSongList.mock.calls).toEqual([['u1', '1', ''], ['u1', '1', '热歌榜']]);
+  });
+
+  it('reloading for the categories keeps the rows until the category comes, drops a late answer of before and keeps a further page', async () => {
+    const answers: ((body: unknown) => void)[] = [];
+    homeSongList.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    show();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    bindEvent({ data: [{ name: '热歌榜' }] });
+    await waitFor(() => expect(answers).toHaveLength(2));
+    // the overall list's answer, come after the reload was decided, is dropped
+    await act(async () => answers[0]?.(songs(1, 3)));
+    expect(rows()).toEqual([]);
+    await act(async () => answers[1]?.(songs(11, 3)));
+    expect(rows()).toEqual(['点歌 歌11', '点歌 歌12', '点歌 歌13']);
+
+    // shown rows stay until the category's page comes, and a further page appended meanwhile stays after it
+    homeRankingProvider.setHomeRankingList([]);
+    act(() => pageStack.setHome(<p>其他</p>));
+    answers.length = 0;
+    show();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await act(async () => answers[0]?.(songs(1, 3)));
+    bindEvent({ data: [{ name: '新歌榜' }] });
+    expect(rows()).toEqual(['点歌 歌1', '点歌 歌2', '点歌 歌3']);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]?.(songs(21, 2)));
+    expect(rows()).toEqual(['点歌 歌21', '点歌 歌22']);
   });
 
   it('asks anew when the categories came between the early request and the page', async () => {

@@ -77,6 +77,8 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The packages already offered: the start-up check and a rebuild may find the same one. */
   private readonly offered = new Set<string>();
+  /** The first page asked for when the list started again, and how many entries were shown then. */
+  private restarted?: { ticket: PageTicket; shown: number };
 
   constructor() {
     super();
@@ -150,7 +152,11 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
     requestHomeSongs(UserManger.getUserUnionid(), String(ticket.page), this._getTitle())
       .then((body) => {
         const list = readAnswer(RecommendSongListModelEntity, body).data?.data ?? [];
-        if (!this.append(ticket, list)) return;
+        if (!this.accepts(ticket)) return;
+        const restarted = this.restarted?.ticket === ticket ? this.restarted : undefined;
+        if (!restarted) this.append(ticket, list);
+        // an empty first page of the category leaves what is shown
+        else if (list.length > 0) this.replaceShown(ticket, restarted.shown, list);
         this.isLoadingMore = false;
         this.notifyListeners();
       })
@@ -185,9 +191,24 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
     const list = data?.data;
     if (list) {
       this.rankingCategories = list;
-      this.loadSongListData();
+      this.reloadFirstPage();
     }
   };
+
+  /**
+   * Page 1 of the first category, now that the categories are here: it takes the place of what was
+   * shown until now (the overall list, asked for before they were known), which stays until it comes,
+   * rather than a second copy of the same songs after it.
+   */
+  private reloadFirstPage(): void {
+    const ticket = this.restart();
+    this.restarted = { ticket, shown: this.items.length };
+    if (this.isLoadingMore) {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
+    this.homeSongList(ticket);
+  }
 
   showUpdateDialog(versionText: string, apkUrl: string): void {
     if (this.offered.has(apkUrl)) return;

@@ -24,7 +24,7 @@ export class PagedList<T> extends BaseModel {
     this._items = items;
   }
 
-  /** Everything received so far, in order; the list grows in place. */
+  /** Everything received so far, in order; the list grows in place (a restart's first page makes a new one). */
   get items(): T[] {
     return this._items;
   }
@@ -60,6 +60,28 @@ export class PagedList<T> extends BaseModel {
     this._page = 1;
     this._round += 1;
     return this.current();
+  }
+
+  /**
+   * Starts the list again keeping what is shown until the new first page arrives (`replaceShown`):
+   * the counter is back to 1 and answers to requests made before are dropped.
+   */
+  restart(): PageTicket {
+    this._page = 1;
+    this._round += 1;
+    return this.current();
+  }
+
+  /**
+   * A restarted list's first page: its entries take the place of the first `shown` entries (what was
+   * held when it restarted), ahead of any later page already appended; false, changing nothing, when
+   * the answer no longer counts.
+   */
+  replaceShown(ticket: PageTicket, shown: number, entries: readonly T[]): boolean {
+    if (!this.accepts(ticket)) return false;
+    // a new array: what is drawn from the old one sees a change even where the length stays
+    this._items = [...entries, ...this._items.slice(shown)];
+    return true;
   }
 
   /** Whether an answer to `ticket` still counts: its page lives, and the list was not started again since. */
