@@ -101,6 +101,7 @@ describe('the home page', () => {
   });
 
   it('reloading for the categories keeps the rows until the category comes, drops a late answer of before and keeps a further page', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const answers: ((body: unknown) => void)[] = [];
     homeSongList.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     show();
@@ -123,8 +124,14 @@ describe('the home page', () => {
     bindEvent({ data: [{ name: '新歌榜' }] });
     expect(rows()).toEqual(['点歌 歌1', '点歌 歌2', '点歌 歌3']);
     await waitFor(() => expect(answers).toHaveLength(2));
+    act(() => scrollTo(column(), 4188, 5000));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(homeSongList.mock.calls.at(-1)).toEqual(['u1', '2', '新歌榜']);
+    await act(async () => answers[2]?.(songs(31, 1)));
+    act(() => scrollTo(column(), 0, 5000));
+    expect(rows()).toEqual(['点歌 歌1', '点歌 歌2', '点歌 歌3', '点歌 歌31']);
     await act(async () => answers[1]?.(songs(21, 2)));
-    expect(rows()).toEqual(['点歌 歌21', '点歌 歌22']);
+    expect(rows()).toEqual(['点歌 歌21', '点歌 歌22', '点歌 歌31']);
   });
 
   it('asks anew when the categories came between the early request and the page', async () => {
