@@ -27,8 +27,8 @@ const done = (message: string): Outcome => ({ ok: true, message });
 /** A write the store makes for an edit, in the order the edit made them. */
 export type Change =
   | { kind: 'add'; entry: Entry; at: number }
-  | { kind: 'remove'; entry: Entry; index: number }
-  | { kind: 'move'; entry: Entry; from: number; to: number }
+  | { kind: 'remove'; entry: Entry }
+  | { kind: 'move'; entry: Entry }
   | { kind: 'sung'; userId: number; song: Song; at: number }
   | { kind: 'unbindAll' };
 
@@ -61,14 +61,14 @@ export class Edit {
   removeAt(index: number): void {
     const entry = this.room.queue[index];
     if (!entry) return;
-    this.changes.push({ kind: 'remove', entry, index });
+    this.changes.push({ kind: 'remove', entry });
     this.room.queue.splice(index, 1);
   }
 
   move(from: number, to: number): void {
     const [entry] = this.room.queue.splice(from, 1);
     if (!entry) return;
-    this.changes.push({ kind: 'move', entry, from, to });
+    this.changes.push({ kind: 'move', entry });
     this.room.queue.splice(to, 0, entry);
   }
 
