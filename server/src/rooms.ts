@@ -168,10 +168,6 @@ export class Rooms implements RoomsApi {
   }
 
   /**
-   * The room the guest is bound to, as a list of the queue sees it, counting this as a use of it.
-   * The binding and its room's row come in one statement where they are not remembered: phones ask this most.
-   */
-  /**
    * `viewOf` answered from what this process holds, writing nothing: undefined where the guest is
    * bound to no room, null where something is to be read, written or settled (then ask `viewOf`).
    */
@@ -218,6 +214,10 @@ export class Rooms implements RoomsApi {
     return room.paused || room.startedAt === null || !head ? Infinity : room.startedAt + this.length(head.song);
   }
 
+  /**
+   * The room the guest is bound to, as a list of the queue sees it, counting this as a use of it.
+   * The binding and its room's row come in one statement where they are not remembered: phones ask this most.
+   */
   async viewOf(user: User): Promise<Room | undefined> {
     const both = await this.store.bindingWithRoom(this.sql, user.id);
     const id = await this.bindings.check(user, true, both?.binding ?? null);
