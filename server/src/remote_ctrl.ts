@@ -77,9 +77,10 @@ export function operationsOn(app: FastifyInstance) {
   return <D extends TSchema>(path: string, data: D, handler: Handler<D>, method: 'GET' | 'POST' = 'GET', config: FastifyContextConfig = {}): void => {
     type Serialize = (answer: Envelope<Static<D>>) => string;
     // the route's serialiser, taken from the first reply: its HEAD twin's is compiled from the same schema
+    // (a stand-in that serialises through a reply is never kept, as it would keep that reply)
     let serializer: Serialize | undefined;
     const serializerOf = (reply: FastifyReply): Serialize =>
-      (serializer ??= (reply.getSerializationFunction('200') as Serialize | undefined) ?? ((answer) => String(reply.serialize(answer))));
+      (serializer ??= reply.getSerializationFunction('200') as Serialize | undefined) ?? ((answer) => String(reply.serialize(answer)));
     app.route({
       method,
       url: PREFIX + path,
