@@ -72,10 +72,10 @@ export interface SongListItemProps {
   pageType: SongPageType;
 }
 
-/** The song row of every catalogue list; a tap anywhere on it requests the song into the room. */
 /** Rows that can stand in a phone's first screen under the home page's head; the pictures of the rows below wait until they come near the view. */
 const FIRST_SCREEN_ROWS = 4;
 
+/** The song row of every catalogue list; a tap anywhere on it requests the song into the room. */
 export function SongListItem({ song, index, pageType }: SongListItemProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const songid = song.songid ?? '';
