@@ -67,9 +67,7 @@ export class PagedList<T> extends BaseModel {
    * the counter is back to 1 and answers to requests made before are dropped.
    */
   restart(): PageTicket {
-    this._page = 1;
-    this._round += 1;
-    return this.current();
+    return this.reset(this._items);
   }
 
   /**
