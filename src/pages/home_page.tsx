@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -19,6 +19,7 @@ import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { assetUrl } from '../r';
 import { keyWordSearchResults } from '../state/material_search_model';
 import { PagedList, type PageTicket } from '../state/paged_list';
+import { usePageModelBeforePaint } from './use_page_model';
 import { SongPageType } from '../state/song_page_type';
 import { DataUtils } from '../utils/data_utils';
 import { BIND_EVENT, EventBus } from '../utils/event_bus';
@@ -417,23 +418,9 @@ const ColumnHead = memo(function ColumnHead({ categories }: { categories: readon
   );
 });
 
-/**
- * The page's model, living as long as the page, started in the commit that first puts the page in
- * the document, before it is painted: its first requests go out, and a first answer already here is
- * drawn, with the page's first drawing rather than a frame later.
- */
-function useStartedModel(): _HomePageState {
-  const [model] = useState(() => new _HomePageState());
-  useLayoutEffect(() => {
-    model.initState();
-    return () => model.dispose();
-  }, [model]);
-  return model;
-}
-
 /** The catalogue's front page, the first tab. */
 export function HomePage(): ReactNode {
-  const state = useNotifier(useStartedModel());
+  const state = useNotifier(usePageModelBeforePaint(() => new _HomePageState()));
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
 
