@@ -124,6 +124,27 @@ describe('ImagesAnim', () => {
     expect(container.querySelectorAll('img')).toHaveLength(1);
   });
 
+  it('holds its frame with no timer while not running, and goes on from the next frame once it runs again', () => {
+    const cache: FrameCache = new Map();
+    const paused = (running: boolean): ReactNode => (
+      <ImagesAnim imageCaches={cache} width={100} height={150} backColor="rgba(0,0,0,0)" running={running} />
+    );
+    const { container, rerender } = render(paused(false));
+    expect(shownFrame(container)).toBe('0_anima.png');
+    expect(vi.getTimerCount()).toBe(0);
+    rerender(paused(true));
+    act(() => vi.advanceTimersByTime(60));
+    expect(shownFrame(container)).toBe('2_anima.png');
+    rerender(paused(false));
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => vi.advanceTimersByTime(300));
+    expect(shownFrame(container)).toBe('2_anima.png');
+    expect(cache.size).toBe(25);
+    rerender(paused(true));
+    act(() => vi.advanceTimersByTime(30));
+    expect(shownFrame(container)).toBe('3_anima.png');
+  });
+
   it('shows the same frame again when its parent draws it again between ticks', () => {
     const cache: FrameCache = new Map();
     const { container, rerender } = render(anim(cache));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { assetUrl } from '../r';
 import styles from './images_anim.module.css';
 
@@ -47,43 +47,62 @@ const EMPTY: Shown = { kind: 'empty' };
 
 /**
  * The loading animation: the cached frames 0, 1, … in turn, one every 30 ms, for as long as it is on
- * the screen. An empty cache is filled at the start; leaving the screen clears it, so the next
- * animation handed the same map fills it again. Sizes are px.
+ * the screen and `running`. An empty cache is filled at the start; leaving the screen clears it, so the
+ * next animation handed the same map fills it again. Sizes are px.
+ *
+ * An owner that keeps the animation mounted out of sight (a closed pull strip) passes `running` false:
+ * it then keeps its frame and does no work, and goes on from the next frame once it runs again.
  */
 export function ImagesAnim({
   imageCaches,
   width,
   height,
   backColor,
+  running = true,
 }: {
   imageCaches: FrameCache;
   width: number;
   height: number;
   backColor: string;
+  running?: boolean;
 }): ReactNode {
   const [shown, setShown] = useState<Shown>(EMPTY);
   const frameIndex = useRef(0);
+  const disposed = useRef(false);
+
+  /** One tick: shows the frame under the index and moves the index on; false once the cache is empty. */
+  const updateImage = useCallback((): boolean => {
+    if (disposed.current || imageCaches.size === 0) return false;
+    if (frameIndex.current >= imageCaches.size) frameIndex.current = 0;
+    setShown({ kind: 'frame', picture: imageCaches.get(frameIndex.current)?.picture });
+    frameIndex.current += 1;
+    return true;
+  }, [imageCaches]);
 
   // before the first paint, so frame 0 is what first shows
   useLayoutEffect(() => {
     if (imageCaches.size === 0) fillMap(imageCaches);
     frameIndex.current = 0;
-    let disposed = false;
-    let pending: ReturnType<typeof setTimeout> | undefined;
-    const updateImage = (): void => {
-      if (disposed || imageCaches.size === 0) return;
-      if (frameIndex.current >= imageCaches.size) frameIndex.current = 0;
-      setShown({ kind: 'frame', picture: imageCaches.get(frameIndex.current)?.picture });
-      frameIndex.current += 1;
-      pending = setTimeout(updateImage, FRAME_INTERVAL_MS);
-    };
+    disposed.current = false;
     updateImage();
     return () => {
-      disposed = true;
-      clearTimeout(pending);
+      disposed.current = true;
       imageCaches.clear();
     };
-  }, [imageCaches]);
+  }, [imageCaches, updateImage]);
+
+  // the frame loop: a chain of one-shot timers, none while the animation is not running
+  useLayoutEffect(() => {
+    if (!running) return undefined;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const next = (): void => {
+      pending = setTimeout(() => {
+        if (updateImage()) next();
+      }, FRAME_INTERVAL_MS);
+    };
+    next();
+    return () => clearTimeout(pending);
+  }, [running, updateImage]);
 
   const size = { width: `${width}px`, height: `${height}px` };
   if (shown.kind === 'empty') return <div className={styles.box} style={size} aria-hidden="true" />;

@@ -168,13 +168,23 @@ describe('PullRefreshLayout driven by a mouse', () => {
     expect(element).toBe(screen.getByTestId('list'));
   });
 
-  it('runs the two strips\' animations while it is shown and stops every timer when it leaves', () => {
+  it('does no work while no strip is open, and runs a strip\'s animation while it is pulled open', () => {
     const { container, unmount } = render(<SongList />);
-    const frames = container.querySelectorAll('img');
-    expect(frames).toHaveLength(2);
-    expect(frames[0].getAttribute('src')).toBe('/assets/images/0_anima.png');
+    sized(screen.getByTestId('list'), 2000);
+    const [headFrame, footFrame] = container.querySelectorAll('img');
+    expect(headFrame.getAttribute('src')).toBe('/assets/images/0_anima.png');
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(container, { subtree: true, attributes: true, childList: true });
+    act(() => vi.advanceTimersByTime(300));
+    expect(watch.takeRecords().concat(changes)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    watch.disconnect();
+
+    mouseDrag(screen.getByText('第1首'), [30], { release: false });
     act(() => vi.advanceTimersByTime(60));
-    expect(frames[0].getAttribute('src')).toBe('/assets/images/2_anima.png');
+    expect(headFrame.getAttribute('src')).toBe('/assets/images/2_anima.png');
+    expect(footFrame.getAttribute('src')).toBe('/assets/images/0_anima.png');
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -10,7 +10,8 @@ const TRANSPARENT = 'rgba(0, 0, 0, 0)';
  * Wraps a screen's list (a `ScrollView`, or a stack holding one): dragged past its top or bottom
  * edge the content follows the finger, up to 150 px, over a strip with the loading animation; let go
  * at 50 px or more it calls `onLoad` (if given) and springs back in 300 ms, else it only springs back.
- * It fills its parent's height.
+ * It fills its parent's height. Both strips' animations stay mounted, but each runs only while its strip
+ * is open: a closed strip is not drawn again every frame interval.
  */
 export function PullRefreshLayout({ children, onLoad }: { children: ReactNode; onLoad?: OnLoad }): ReactNode {
   const [layout] = useState(() => new PullRefreshLayoutState(onLoad));
@@ -48,7 +49,7 @@ export function PullRefreshLayout({ children, onLoad }: { children: ReactNode; o
 function buildRefreshHeadItem(height: number, imageCaches: FrameCache): ReactNode {
   return (
     <div className={`${styles.strip} ${styles.head}`} style={{ height: `${height}px` }} data-testid="pull-head">
-      <ImagesAnim imageCaches={imageCaches} width={100} height={150} backColor={TRANSPARENT} />
+      <ImagesAnim imageCaches={imageCaches} width={100} height={150} backColor={TRANSPARENT} running={height > 0} />
     </div>
   );
 }
@@ -56,7 +57,7 @@ function buildRefreshHeadItem(height: number, imageCaches: FrameCache): ReactNod
 function buildRefreshBottomItem(height: number, imageCaches: FrameCache): ReactNode {
   return (
     <div className={`${styles.strip} ${styles.foot}`} style={{ height: `${height}px` }} data-testid="pull-foot">
-      <ImagesAnim imageCaches={imageCaches} width={100} height={150} backColor={TRANSPARENT} />
+      <ImagesAnim imageCaches={imageCaches} width={100} height={150} backColor={TRANSPARENT} running={height > 0} />
     </div>
   );
 }
