@@ -68,6 +68,18 @@ function lineFault(err: unknown): boolean {
   return isBusy(err) && !(err instanceof Overloaded) && !isDiskFull(err) && !/timeout exceeded when trying to connect/i.test(reason(err));
 }
 
+/** Faults already told: one a statement told is not told again by the transaction it fails. */
+const told = new WeakSet<object>();
+
+function tell(fault: (() => void) | undefined, err: unknown): void {
+  if (!fault || !lineFault(err)) return;
+  if (typeof err === 'object' && err !== null) {
+    if (told.has(err)) return;
+    told.add(err);
+  }
+  fault();
+}
+
 class Statements implements Sql {
   readonly engine = 'postgres' as const;
   /** a notification was sent: the commit does not wait for the disk, the flush after it does (see `notify`) */
@@ -92,7 +104,7 @@ class Statements implements Sql {
     try {
       return await this.on.query<QueryResultRow>(statement(sql, params));
     } catch (err) {
-      if (this.fault && lineFault(err)) this.fault();
+      tell(this.fault, err);
       throw err;
     }
   }
@@ -111,7 +123,7 @@ class Pooled extends Statements {
     try {
       return await this.inTransaction(fn);
     } catch (err) {
-      if (this.fault && lineFault(err)) this.fault();
+      tell(this.fault, err);
       throw err;
     }
   }

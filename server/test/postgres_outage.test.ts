@@ -3,6 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PostgresDatabase } from '../src/postgres_db.js';
 import type { Sql } from '../src/sql.js';
 import { addressOf, PREFIX, spawnService, startApp, tempDir, WITH_KEY } from './helpers.js';
 import type { Harness } from './helpers.js';
@@ -90,6 +91,22 @@ describe('a connection ended inside a transaction', () => {
       expect((state.json() as { locked: string[] }).locked).toEqual([]);
     } finally {
       await db.end();
+    }
+  });
+});
+
+describe('a connection that breaks under a statement of a transaction', () => {
+  it('is told once to the lines that hear announcements, not by the statement and the transaction both', async () => {
+    const database = await PostgresDatabase.open({ url: await testDatabase(), poolSize: 1 });
+    try {
+      let told = 0;
+      // the hook the announcement lines put themselves in doubt through
+      (database as unknown as { doubters: Set<() => void> }).doubters.add(() => (told += 1));
+      await expect(database.sql.transaction((tx) => tx.run('SELECT pg_terminate_backend(pg_backend_pid())'))).rejects.toThrow();
+      expect(told).toBe(1);
+      expect(await database.sql.get<{ one: number }>('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await database.close();
     }
   });
 });
