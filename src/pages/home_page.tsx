@@ -140,12 +140,15 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
       return;
     }
     const ticket = this.first();
-    // nothing shown changes unless the foot was showing
-    if (this.isLoadingMore) {
-      this.isLoadingMore = false;
-      this.notifyListeners();
-    }
+    this.hideFoot();
     this.homeSongList(ticket);
+  }
+
+  /** Hides the load-more foot: nothing shown changes unless it was showing. */
+  private hideFoot(): void {
+    if (!this.isLoadingMore) return;
+    this.isLoadingMore = false;
+    this.notifyListeners();
   }
 
   homeSongList(ticket: PageTicket = this.current()): void {
@@ -204,10 +207,7 @@ export class _HomePageState extends PagedList<RecommendSongListModelDataData> im
   private reloadFirstPage(): void {
     const ticket = this.restart();
     this.restarted = { ticket, shown: this.items.length };
-    if (this.isLoadingMore) {
-      this.isLoadingMore = false;
-      this.notifyListeners();
-    }
+    this.hideFoot();
     this.homeSongList(ticket);
   }
 
