@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { SERVICE_PATH_PREFIXES } from '../../shared/service_paths.js';
 import { join } from 'node:path';
 import { loadCatalogue, seedCatalogue } from './catalogue_store.js';
@@ -26,7 +26,7 @@ import { roomsApi } from './rooms_api.js';
 import { loadScreenKey, ScreenAccess, sharedScreenKey } from './screen_key.js';
 import { SongSearch } from './search.js';
 import { routeRules } from './route_rules.js';
-import { securityHeaders } from './security.js';
+import { inlineScriptHashes, securityHeaders } from './security.js';
 import { generateCatalogue } from './seed/catalogue.js';
 import { isDiskFull } from './sql.js';
 import { DEFAULT_LIMITS, perAddressDefault } from './settings.js';
@@ -177,7 +177,10 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
     release();
   });
 
-  securityHeaders(app, opts.appOrigins ?? { frame: [], connect: [] });
+  // the built page's inline start-up script runs by its hash, read from the page the service sends
+  const page = opts.staticDir ? join(opts.staticDir, 'index.html') : undefined;
+  const scripts = page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+  securityHeaders(app, { ...(opts.appOrigins ?? { frame: [], connect: [] }), scripts });
 
   // the room API's key and the login rate, each as the route the router matched declares it
   await routeRules(app, {

@@ -1,5 +1,6 @@
 // Response headers that keep the service's pages from being framed, sniffed or scripted from outside.
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { routeOf } from './route_rules.js';
 
 /** Origins the built phone app reaches beyond its own: the service host, the documents, the upgrade check. */
@@ -8,6 +9,15 @@ export interface AppPolicyOrigins {
   frame: readonly string[];
   /** where the app sends requests and loads pictures from */
   connect: readonly string[];
+  /** hash sources ('sha256-…') of the inline scripts of the app's page, which may then run */
+  scripts?: readonly string[];
+}
+
+/** The hash sources of the inline scripts (those without a src) in a page's HTML, as the policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body ?? '').digest('base64')}'`,
+  );
 }
 
 type Directives = Record<string, readonly string[]>;
@@ -25,7 +35,7 @@ function appPolicy(origins: AppPolicyOrigins): string {
   const connect = ["'self'", ...origins.connect];
   return policy({
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(origins.scripts ?? [])],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...connect, 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

@@ -1,8 +1,9 @@
 import type { RequestASong } from '../model/request_a_song';
-import type { QueryParams } from '../platform/http';
+import { withQuery, type QueryParams } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { settings } from '../platform/settings';
 import { DioManager } from './dio_manager';
+import { takeEarlyAnswer } from './early_answers';
 import { OPERATIONS_PREFIX } from '../../shared/service_paths';
 
 /** A query value as the service receives it: numbers go out in decimal. */
@@ -19,7 +20,12 @@ function logged(body: unknown): unknown {
 }
 
 async function get(path: string, params: QueryParams): Promise<unknown> {
-  return logged(await new DioManager().get(operationAddress(path), params));
+  const address = operationAddress(path);
+  // the page's start-up script may have sent this very request before the app's code came
+  const early = takeEarlyAnswer(withQuery(address, params));
+  const taken = early && (await early);
+  if (taken) return logged(taken.body);
+  return logged(await new DioManager().get(address, params));
 }
 
 /**
