@@ -41,6 +41,11 @@ const extraFlags = (): string[] => (process.env.BENCH_NODE_FLAGS ?? '').split(/\
 /** The monotonic clock of the machine in µs: the one Node's CPU profiles time their samples by. */
 export const monotonicUs = (): number => Number(process.hrtime.bigint() / 1000n);
 
+/** The `p`th percentile (0-100) of figures sorted in ascending order; NaN for none. */
+export function percentile(sorted: ArrayLike<number>, p: number): number {
+  return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number) : NaN;
+}
+
 /**
  * The young generation `npm start` gives the service (see package.json): what a phone's request
  * leaves behind dies there. Bounded only: a least size (--min-semi-space-size, 32 or 64 MB), which

@@ -1,7 +1,7 @@
 // One guest, or one room's guests, flooding the service: another room's guest must still be
 // answered quickly, one guest must not fill a room or the database at script speed.
 import { performance } from 'node:perf_hooks';
-import { enrol, listRooms, OPS, pool, type Guest, type RoomSummary } from './common.js';
+import { enrol, listRooms, OPS, percentile, pool, type Guest, type RoomSummary } from './common.js';
 
 interface Envelope { code: number; message: string; data: unknown }
 
@@ -11,10 +11,6 @@ async function op(base: string, path: string, params: Record<string, string>, me
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number) : NaN;
-}
 
 /** What the flooding requests got back, by answer. */
 type Tally = Record<string, number>;

@@ -9,7 +9,7 @@
 import pg from 'pg';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster } from '../test/pg_cluster.js';
-import { enrol, listRooms, loadThread, pool, type RoomSummary } from './common.js';
+import { enrol, listRooms, loadThread, percentile, pool, type RoomSummary } from './common.js';
 import { startDeployment } from './deployments.js';
 import { guestCases } from './guest_cases.js';
 
@@ -20,8 +20,6 @@ const DELAYS_MS = (process.env.BENCH_FLUSH_DELAYS_MS ?? '0,20,50').split(',').ma
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SONG_CASE = guestCases([]).findIndex((c) => c.name === 'song (request)');
-
-const percentile = (sorted: Float64Array, p: number) => (sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] as number) : NaN);
 
 const cluster = await startPgCluster();
 try {
@@ -72,7 +70,7 @@ try {
       const rps = runs.reduce((s, x) => s + x.rps, 0);
       const failed = runs.reduce((s, x) => s + x.failed, 0);
       console.log(
-        `${`${delayMs} ms`.padStart(11)} ${rps.toFixed(0).padStart(6)} ${percentile(latencies, 0.5).toFixed(0).padStart(7)} ${percentile(latencies, 0.99).toFixed(0).padStart(7)} ${String(failed).padStart(7)}  ${most}`,
+        `${`${delayMs} ms`.padStart(11)} ${rps.toFixed(0).padStart(6)} ${percentile(latencies, 50).toFixed(0).padStart(7)} ${percentile(latencies, 99).toFixed(0).padStart(7)} ${String(failed).padStart(7)}  ${most}`,
       );
     }
   } finally {
