@@ -5,9 +5,10 @@ import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, type 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { OPERATIONS_PREFIX } from '../../shared/service_paths.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 
-export const OPS = '/bar/u/remote_ctrl/';
+export const OPS = `${OPERATIONS_PREFIX}/`;
 export const SCREEN_KEY = 'bench-room-screen-key-01';
 
 export interface Guest { unionid: string; room: string }
