@@ -51,7 +51,9 @@ export async function main(container: HTMLElement): Promise<void> {
   _loadRemoteSongList();
   // the home page's first songs go out now, beside the start-up's requests, rather than once it is drawn
   // (on a slow line they would then queue behind its pictures)
-  if (firstPageRoute() === 'TabNavigator') askFirstSongsEarly(UserManger.getUserUnionid(), homeRankingProvider.homeRankingList?.[0]?.name ?? '');
+  // (not when the page's start-up script asked the categories: the page then asks the first category's songs,
+  // which that script has asked for too)
+  if (firstPageRoute() === 'TabNavigator' && !window.liradoEarlyAnswers) askFirstSongsEarly(UserManger.getUserUnionid(), homeRankingProvider.homeRankingList?.[0]?.name ?? '');
   // the first page's code loads while the outside services start
   const firstPageLoaded = preloadFirstPage();
   await initAnalytics({ androidKey: settings.umengKeyAndroid, iosKey: settings.umengKeyIos, logEnabled: true });
