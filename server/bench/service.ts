@@ -14,7 +14,10 @@
 // profiles every service process, BENCH_NODE_FLAGS adds Node flags to them (e.g. --trace-gc), and
 // BENCH_LOG_DIR=<folder> keeps what each prints, with every case's start and end marked in it (at
 // the clock of the profiles' samples). BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
-// back to back for BENCH_ROUNDS rounds (3).
+// back to back for BENCH_ROUNDS rounds (3). The rooms part runs BENCH_ROUNDS rounds too, in each a
+// number of rooms and its anchor taking BENCH_SPLITS (3) turns, each window after BENCH_WARM_SECONDS
+// (1) of the same load; BENCH_PARTS=engines loads song/list on every engine of BENCH_ENGINES, all
+// held at once, the same way.
 import autocannon from 'autocannon';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
@@ -60,7 +63,7 @@ function percentile(sorted: Float64Array, p: number): number {
  * merged: on two instances one run loads each, so the load is split evenly without a balancer.
  * With `amount`, that many requests in all (guests 0 to amount - 1, once each) instead of SECONDS.
  */
-async function load(d: Deployment, caseIndex: number, unionids: string[], queued?: number[], amount?: number): Promise<Figures> {
+async function load(d: Deployment, caseIndex: number, unionids: string[], queued?: number[], amount?: number, seconds = SECONDS): Promise<Figures> {
   const serviceBefore = d.serviceCpuMs();
   const databaseBefore = await d.databaseCpu();
   const name = guestCases([])[caseIndex]?.name;
@@ -73,7 +76,7 @@ async function load(d: Deployment, caseIndex: number, unionids: string[], queued
         caseIndex,
         queued,
         connections: CONNECTIONS / LOADERS,
-        seconds: SECONDS,
+        seconds,
         amount: amount === undefined ? undefined : Math.ceil((amount - k) / LOADERS),
         offset: k,
         stride: LOADERS,
@@ -309,6 +312,89 @@ function pgPerInstance(results: Map<EngineName, Figures[]>, bares: Map<EngineNam
   return met;
 }
 
+/** Figures of several windows of one case on one deployment as one window of them all. */
+function merged(parts: Figures[]): Figures {
+  const answers = parts.reduce((s, f) => s + f.answers, 0);
+  const weighted = (v: (f: Figures) => number) => parts.reduce((s, f) => s + v(f) * f.answers, 0) / answers;
+  return {
+    rps: parts.reduce((s, f) => s + f.rps, 0) / parts.length,
+    p50: weighted((f) => f.p50),
+    p99: Math.max(...parts.map((f) => f.p99)),
+    failed: parts.reduce((s, f) => s + f.failed, 0),
+    bytes: weighted((f) => f.bytes),
+    answers,
+    serviceUs: weighted((f) => f.serviceUs),
+    databaseUs: weighted((f) => f.databaseUs || 0),
+    loaderPct: Math.max(...parts.map((f) => f.loaderPct)),
+  };
+}
+
+/** windows each side of a comparison gets in a round (BENCH_SPLITS, 3), taking turns */
+const SPLITS = Math.max(1, Number(process.env.BENCH_SPLITS ?? 3));
+
+/**
+ * Case `n` on each side in turn, BENCH_SPLITS windows each of BENCH_SECONDS / BENCH_SPLITS, the
+ * order reversed after every turn (a b, b a, a b, …; `flip` starts with b a), each window after
+ * BENCH_WARM_SECONDS of the same load; each side's windows merged. On a shared machine the load
+ * of others moves by the second: short turns let both sides see the same spells of it.
+ */
+async function inTurns<S extends { d: Deployment; unionids: string[] }>(sides: S[], n: number, flip: boolean): Promise<Map<S, Figures>> {
+  const parts = new Map<S, Figures[]>(sides.map((side) => [side, []]));
+  for (let k = 0; k < SPLITS; k++) {
+    for (const side of (k % 2 === 1) !== flip ? [...sides].reverse() : sides) {
+      if (WARM_SECONDS > 0) await load(side.d, n, side.unionids, undefined, undefined, WARM_SECONDS);
+      parts.get(side)?.push(await load(side.d, n, side.unionids, undefined, undefined, SECONDS / SPLITS));
+    }
+  }
+  return new Map([...parts].map(([side, fs]) => [side, merged(fs)]));
+}
+
+/**
+ * song/list on every engine of BENCH_ENGINES at once, each with the guests part's 1,000 rooms of ten
+ * guests, loaded in turns (`inTurns`) for BENCH_ROUNDS rounds: PostgreSQL beside SQLite from windows
+ * taken seconds apart, where the guests part loads the engines minutes after one another.
+ */
+async function engineRounds(): Promise<boolean> {
+  const catalogue = generateCatalogue(1);
+  const held: { engine: EngineName; d: Deployment; unionids: string[] }[] = [];
+  let met = true;
+  try {
+    for (const engine of ENGINES) {
+      const d = await deploy(engine, { LIRADO_ROOMS: String(ROOMS) });
+      const t0 = Date.now();
+      const guests = await enrolAll(d, ROOMS, GUESTS_PER_ROOM, (n) => (catalogue.songs[n % catalogue.songs.length] as { id: number }).id);
+      console.log(`${d.label}: ${guests.length} guests in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      held.push({ engine, d, unionids: guests.map((g) => g.unionid) });
+    }
+    console.log(`\nsong/list on each engine in turn, ${ROUNDS} rounds of ${SECONDS} s each in ${SPLITS} turns (target: PostgreSQL per instance ≥${PG_SONG_LIST_TARGET}× SQLite's req/s)`);
+    console.log(HEADER);
+    const ratios = new Map<EngineName, number[]>();
+    for (let r = 1; r <= ROUNDS; r++) {
+      const figures = new Map<EngineName, Figures>();
+      for (const [{ engine, d }, f] of await inTurns(held, 0, r % 2 === 0)) {
+        figures.set(engine, f);
+        if (f.failed > 0) met = false;
+        console.log(row(`song/list ${r}`, d.label, f));
+      }
+      const sqlite = figures.get('sqlite');
+      for (const [engine, f] of figures) {
+        if (!sqlite || engine === 'sqlite') continue;
+        console.log(ratioRow(`${LABELS[engine]}/SQLite`, f, sqlite));
+        ratios.set(engine, [...(ratios.get(engine) ?? []), f.rps / sqlite.rps]);
+      }
+    }
+    for (const [engine, rs] of ratios) {
+      const ok = rs.filter((x) => x >= PG_SONG_LIST_TARGET).length;
+      // PG-2's two instances share the machine's cores with each other: not held to the per-instance target
+      if (engine === 'pg1' && ok < rs.length) met = false;
+      console.log(`  ${LABELS[engine]} against SQLite, req/s: ${rs.map((x) => `${x.toFixed(2)}×`).join(', ')}; ≥${PG_SONG_LIST_TARGET}× in ${ok} of ${rs.length} rounds`);
+    }
+  } finally {
+    await Promise.all(held.map((h) => h.d.stop()));
+  }
+  return met;
+}
+
 const STREAMS = 2000;
 const QUEUED = 990;
 const SLOW_CLIENTS = 200;
@@ -359,8 +445,15 @@ async function flood(engine: EngineName): Promise<boolean> {
 
 /** BENCH_ROOMS=100,10000 picks the numbers of rooms (100, 1,000 and 10,000 by default); the first is the anchor */
 const ROOM_COUNTS = (process.env.BENCH_ROOMS ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
-/** rounds of song/list at each number of rooms: a cost that grows round by round is the heap's */
-const ROUNDS = 3;
+/** rounds of song/list at each number of rooms (BENCH_ROUNDS, 3): a cost that grows round by round is the heap's */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/**
+ * Seconds of the same load, not measured, right before every measured window of the rooms part
+ * (BENCH_WARM_SECONDS, 1): a service left idle while the others are loaded has its young
+ * generation shrunk by V8, which grows back over seconds of load; measured cold, a window would pay
+ * for that regrowth, the anchor's more often than not.
+ */
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 1);
 /** processor time per answer, the service's and the database server's */
 const cost = (f: Figures) => f.serviceUs + (f.databaseUs || 0);
 
@@ -376,11 +469,12 @@ async function enrolAll(d: Deployment, rooms: number, perRoom: number, songOf: (
 
 /**
  * song/list and its brotli form at 100, 1,000 and 10,000 rooms of ten guests each: the cost per
- * answer beside 100 rooms' (target: within 1.2×), three rounds of each so that a cost that grows
- * with the heap shows, after one answer per room has made every room's page and brotli copy. Every
- * number of rooms has a service of its own, all held at once, and the rounds take turns (100,
- * 1,000, 10,000, 100, …), so that a figure and its anchor are measured minutes apart no more: on a
- * shared machine the load of others moves in minutes.
+ * answer beside 100 rooms' (target: within 1.2×), BENCH_ROUNDS rounds of each so that a cost that
+ * grows with the heap shows, after one answer per guest and one brotli answer per room have made
+ * every page, copy and kept view. Every number of rooms has a service of its own, all held at once;
+ * in each round every number of rooms takes turns with an anchor of its own (`inTurns`), the two
+ * warmed the same way: on a shared machine the load of others moves by the second, and an idle
+ * service's young generation shrinks.
  */
 async function roomScale(engine: EngineName): Promise<boolean> {
   const catalogue = generateCatalogue(1);
@@ -408,26 +502,37 @@ async function roomScale(engine: EngineName): Promise<boolean> {
       const warm = (guestCases(unionids)[0] as Case).path(0);
       for (const base of d.services.map((s) => s.base)) await autocannon({ url: base, connections: 10, duration: 1, requests: [{ path: warm }] });
       // The first answer of a room's version builds its page, the first brotli one its compressed
-      // copy: one-off costs of a version, the same at any number of rooms, shown apart. Left in the
-      // rounds they would be spread over the answers each room gets in a round, 100 times fewer at
-      // 10,000 rooms than at 100 (the same load over more rooms), not what more rooms cost.
-      for (const n of [0, 1]) {
-        const f = await load(d, n, unionids, undefined, rooms);
-        console.log(`${row(`${(cases[n] as Case).name} first`, `${LABELS[engine]} ${rooms}`, f)}  one per room (±${num(10_000 / f.answers)} µs), not held to the target`);
+      // copy, and a guest's first poll keeps the guest's page with the view it was made from:
+      // one-off costs, the same at any number of rooms, shown apart. Left in the rounds they would
+      // be spread over the answers each room or guest gets in a round, 100 times fewer at 10,000
+      // rooms than at 100 (the same load over more rooms), not what more rooms cost. So one
+      // song/list per guest first (every room's among them), then one brotli answer per room.
+      for (const [n, amount, each] of [[0, unionids.length, 'guest'], [1, rooms, 'room']] as const) {
+        const f = await load(d, n, unionids, undefined, amount);
+        console.log(`${row(`${(cases[n] as Case).name} first`, `${LABELS[engine]} ${rooms}`, f)}  one per ${each} (±${num(10_000 / f.answers, 2)} µs), not held to the target`);
       }
     }
-    const runs: [number, string][] = [0, 1].flatMap((n) => Array.from({ length: ROUNDS }, (_, r) => [n, `round ${r + 1}`] as [number, string]));
-    for (const [n, round] of runs) {
-      const name = `${(cases[n] as Case).name} ${round}`;
-      let anchor: Figures | undefined;
-      for (const { rooms, d, unionids } of scales) {
-        const f = await load(d, n, unionids);
-        const ratio = anchor ? cost(f) / cost(anchor) : 1;
-        const ok = f.failed === 0 && ratio <= 1.2;
-        if (!ok) met = false;
-        console.log(`${row(name, `${LABELS[engine]} ${rooms}`, f)}  ${anchor ? `${ratio.toFixed(2)}× of ${ROOM_COUNTS[0]} rooms: ${ok ? 'met' : 'NOT MET'}` : 'anchor'}`);
-        anchor ??= f;
+    // Each number of rooms beside an anchor of its own, the two measured in turns.
+    const [anchor, ...others] = scales;
+    const ratios = new Map<string, number[]>();
+    for (const n of [0, 1]) {
+      const caseName = (cases[n] as Case).name;
+      for (let r = 1; r <= ROUNDS && anchor; r++) {
+        for (const scale of others) {
+          const figures = await inTurns([anchor, scale], n, r % 2 === 0);
+          const [a, f] = [figures.get(anchor) as Figures, figures.get(scale) as Figures];
+          const ratio = cost(f) / cost(a);
+          const ok = f.failed === 0 && a.failed === 0 && ratio <= 1.2;
+          if (!ok) met = false;
+          const key = `${caseName}, ${scale.rooms} rooms`;
+          ratios.set(key, [...(ratios.get(key) ?? []), ratio]);
+          console.log(`${row(`${caseName} round ${r}`, `${LABELS[engine]} ${anchor.rooms}`, a)}  anchor`);
+          console.log(`${row('', `${LABELS[engine]} ${scale.rooms}`, f)}  ${ratio.toFixed(2)}× of ${anchor.rooms} rooms (target ≤1.2×): ${ok ? 'met' : 'NOT MET'}`);
+        }
       }
+    }
+    for (const [key, rs] of ratios) {
+      console.log(`  ${key}: ${rs.map((x) => `${x.toFixed(2)}×`).join(', ')} of ${anchor?.rooms} rooms; within 1.2× in ${rs.filter((x) => x <= 1.2).length} of ${rs.length} rounds`);
     }
   } finally {
     await Promise.all(scales.map((s) => s.d.stop()));
@@ -518,6 +623,7 @@ async function main(): Promise<boolean> {
   if (PARTS.has('guests')) printTable(cases.map((c) => c.name), results, bares);
   if (PARTS.has('guests') && !pgPerInstance(results, bares)) met = false;
   if (PARTS.has('bare') && !(await bareRounds())) met = false;
+  if (PARTS.has('engines') && !(await engineRounds())) met = false;
   for (const engine of PARTS.has('rooms') ? ENGINES : []) {
     if (!(await roomScale(engine))) met = false;
   }
