@@ -11,7 +11,7 @@ import type { DataFolder } from './db.js';
 import { healthRoutes } from './health.js';
 import { Identity } from './identity.js';
 import { Library } from './library.js';
-import { guardConnections, transportOptions } from './network.js';
+import { guardConnections, RequestTimeout, transportOptions } from './network.js';
 import { PostgresDatabase } from './postgres_db.js';
 import { databaseRateStore } from './rate_store.js';
 import { FaultBurst } from './fault_burst.js';
@@ -90,6 +90,8 @@ function isApi(url: string): boolean {
 
 /** Time a client has to send a whole request, headers and body: a slow or stalled sender is cut off. */
 const REQUEST_TIMEOUT_MS = 10_000;
+/** The answer, on every path, to an HTTP/2 request that did not fully arrive in time (over HTTP/1.1 Fastify writes its own 408). */
+const TIMED_OUT = fail(408, '请求超时');
 /** A connection on which nothing moves for this long is closed (event streams send a heartbeat). */
 const IDLE_TIMEOUT_MS = 60_000;
 /** A guest's phone may hold a connection open between taps. */
@@ -157,6 +159,7 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
     perAddress: limits.connectionsPerAddress ?? perAddressDefault(limits.maxConnections),
     trustProxy: opts.trustProxy ?? [],
     http1: opts.tls ? { requestTimeout, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS } : undefined,
+    http2: opts.tls ? { requestTimeout, timedOut: JSON.stringify(TIMED_OUT) } : undefined,
   });
 
   // first of the hooks, so that a request the later ones refuse has its line too
@@ -226,6 +229,9 @@ async function assemble(opts: AppOptions, { db, release, warnings }: DataFolder)
       if (onPhoneApi(req)) return reply.code(200).header('cache-control', 'no-store').send(fail(CODE.refused, '服务繁忙，请稍后再试'));
       return reply.code(503).header('retry-after', '1').send(fail(503, '服务繁忙，请稍后再试'));
     }
+    // an HTTP/2 body that did not arrive in time (network.ts): 408, as Node answers over HTTP/1.1
+    // (without the "connection: close" Fastify adds to a failed body: HTTP/2 has no such header)
+    if (err instanceof RequestTimeout) return reply.code(408).removeHeader('connection').header('cache-control', 'no-store').send(TIMED_OUT);
     const status = err.statusCode ?? 500;
     // once, with its cause (pino writes an error's cause chain) and the request as the log names it
     if (status >= 500) req.log.error({ err, req }, 'request failed');

@@ -1,5 +1,7 @@
 // Who the service takes a request from: the proxies it trusts to tell it the client's address, scheme
 // and host, and how many connections one address may hold open.
+import { constants as http2 } from 'node:http2';
+import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import { isIP } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
@@ -103,12 +105,15 @@ export interface ConnectionRules {
   trustProxy: readonly string[];
   /** with TLS, the HTTP/1.1 connections' times, which Fastify sets only on a plain HTTP server */
   http1?: { requestTimeout: number; keepAliveTimeout: number } | undefined;
+  /** with TLS, the HTTP/2 streams' time for a whole request, and the body of its 408 answer (JSON) */
+  http2?: { requestTimeout: number; timedOut: string } | undefined;
 }
 
 /** The per-address cap; with TLS also the HTTP/1.1 connections' time-outs and their end when the service stops. */
-export function guardConnections(app: FastifyInstance, { perAddress, trustProxy, http1 }: ConnectionRules): void {
+export function guardConnections(app: FastifyInstance, { perAddress, trustProxy, http1, http2: streams }: ConnectionRules): void {
   const server = app.server as Server & { headersTimeout?: number; requestTimeout?: number; keepAliveTimeout?: number; connectionsCheckingInterval?: number };
   capConnectionsPerAddress(server, perAddress, trustTest(trustProxy));
+  if (streams) limitStreamRequests(app, streams.requestTimeout, streams.timedOut);
   if (!http1) return;
   server.headersTimeout = http1.requestTimeout;
   server.requestTimeout = http1.requestTimeout;
@@ -120,4 +125,54 @@ export function guardConnections(app: FastifyInstance, { perAddress, trustProxy,
     for (const socket of sockets) socket.destroy();
     done();
   });
+}
+
+/** The failure of a request that did not fully arrive in time, with the code and status Node gives it over HTTP/1.1. */
+export class RequestTimeout extends Error {
+  readonly code = 'ERR_HTTP_REQUEST_TIMEOUT';
+  readonly statusCode = 408;
+  constructor() {
+    super('Request timeout');
+  }
+}
+
+/**
+ * HTTP/1.1's whole-request time on HTTP/2, where Node has none: a stream whose request (its body;
+ * the headers have come when the request is handed over) has not fully arrived `ms` after its
+ * headers is answered 408 while its answer has not begun, and the stream is then ended; a stream
+ * whose answer is under way is reset. A request whose headers end the stream (every GET, a POST
+ * without a body) arms nothing; the others one timer, cleared when the body ends or the stream closes.
+ */
+export function limitStreamRequests(app: FastifyInstance, ms: number, timedOut: string): void {
+  app.server.on('request', (req: Http2ServerRequest, res: Http2ServerResponse) => {
+    if (req.httpVersionMajor !== 2 || req.stream.endAfterHeaders) return;
+    const timer = setTimeout(cutStream, ms, app, req, res, timedOut);
+    const clear = () => clearTimeout(timer);
+    req.once('end', clear);
+    req.stream.once('close', clear);
+  });
+}
+
+function cutStream(app: FastifyInstance, req: Http2ServerRequest, res: Http2ServerResponse, timedOut: string): void {
+  const stream = req.stream;
+  // (`complete` holds once the body has ended or the stream has closed)
+  if (req.complete) return;
+  const err = new RequestTimeout();
+  // the line Fastify writes for an HTTP/1.1 request cut at its time
+  app.log.trace({ err }, 'client timeout');
+  if (res.headersSent) {
+    stream.close(http2.NGHTTP2_CANCEL);
+    return;
+  }
+  // once the answer is out, the rest of the request is refused (a server may end the stream of a
+  // request it has answered); a turn later, as Node closes a stream whose body nobody read
+  stream.once('finish', () => setImmediate(() => stream.close(http2.NGHTTP2_NO_ERROR)));
+  if (req.listenerCount('data') > 0) {
+    // the body is being read: the read fails with the time-out, which the service's error handler answers
+    req.destroy(err);
+  } else {
+    // nothing reads the body (yet): answered here, and whatever answers later finds the answer sent
+    res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(timedOut);
+  }
 }
