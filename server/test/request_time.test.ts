@@ -129,11 +129,14 @@ const lockOf = (body: string[], ends = true, gapMs = 0): Ask => ({
 const LOCK = '{"feature":"mvol","locked":true}';
 
 describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('the whole-request time over %s', (protocol) => {
-  it('cuts a request whose body stalls, and serves the next one', async () => {
-    const { ask } = await start();
+  it('cuts a request whose body stalls, logs it, and serves the next one', async () => {
+    const lines: (Record<string, unknown> & { msg: string })[] = [];
+    const { ask } = await start({ logLevel: 'trace', logStream: { write: (line) => void lines.push(JSON.parse(line) as (typeof lines)[number]) } });
     const stalled = ask(protocol, lockOf(['{"feature":'], false));
     // within the test's time, not the 60 s of an idle connection
     await stalled.closed;
+    // the line Fastify writes for HTTP/1.1, at trace
+    await expect.poll(() => lines.find((l) => l.msg === 'client timeout')).toMatchObject({ level: 10, err: { code: 'ERR_HTTP_REQUEST_TIMEOUT' } });
     if (protocol === 'HTTP/1.1') {
       // Node's own answer, if it gets out before the connection closes
       expect([0, 408]).toContain(stalled.status());
@@ -143,6 +146,8 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('the whole-request time over %s'
       expect(stalled.headers()).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-type': 'application/json; charset=utf-8' });
       expect(stalled.headers()).not.toHaveProperty('connection');
       expect(stalled.rstCode()).toBe(0);
+      // and its line in the request log, as any answered request's
+      await expect.poll(() => lines.find((l) => l.msg === 'request')).toMatchObject({ method: 'POST', url: '/rooms/:id/lock', status: 408 });
     }
     const next = ask(protocol, { path: '/upgrade.json' });
     await next.closed;
