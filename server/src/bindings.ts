@@ -1,7 +1,7 @@
 // Which room each guest is bound to, and how recently the guest used it: a binding idle for too long
 // ends. Every instance serving the guest counts the uses it sees to the millisecond, and writes one
 // down now and then, so that a guest's taps cost no write each.
-import { BoundedMap } from './bounded_map.js';
+import { MarkedMap } from './bounded_map.js';
 import type { User } from './identity.js';
 import type { BindingRow, RoomStore } from './room_store.js';
 import type { Sql } from './sql.js';
@@ -29,7 +29,7 @@ export interface BindResult {
 }
 
 export class Bindings {
-  private readonly uses = new BoundedMap<number, Use>(MAX_REMEMBERED_USES);
+  private readonly uses = new MarkedMap<number, Use>(MAX_REMEMBERED_USES);
 
   constructor(
     private readonly sql: Sql,
@@ -103,8 +103,8 @@ export class Bindings {
    * counting this use, where the binding stands as it stood; false where anything is to be looked
    * at again (then `checkAtHand` or `check` does it).
    */
-  usedAgain(user: User, mine: Use, row: BindingRow): boolean {
-    return this.uses.get(user.id) === mine && this.counted(mine, row, true, this.now());
+  usedAgain(mine: Use, row: BindingRow): boolean {
+    return this.uses.holds(mine) && this.counted(mine, row, true, this.now());
   }
 
   /** A look at the binding `row` of the use `mine` at `now`: false where its end or a use is to be written. */

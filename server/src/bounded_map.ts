@@ -20,3 +20,44 @@ export class BoundedMap<K, V> extends Map<K, V> {
     return super.set(key, value);
   }
 }
+
+/**
+ * A BoundedMap that marks each value while it holds it: `holds(value)` answers whether the value is
+ * still the one held under the key it was set under, as `get(key) === value` would, reading the
+ * value alone. A look-up in a map of a hundred thousand entries reads memory the processor seldom
+ * has at hand; the value itself is read anyway by whoever asks. Each value is held under one key
+ * at most (a value is set under its own key only).
+ */
+export class MarkedMap<K, V extends object> extends BoundedMap<K, V> {
+  /** the mark of this map's values, set on each value while this map holds it */
+  private readonly mark = Symbol('held');
+
+  override set(key: K, value: V): this {
+    const old = super.get(key);
+    super.set(key, value);
+    if (old !== undefined && old !== value) this.unmark(old);
+    // a bound of 0 holds nothing; a value copied from a held one carries its mark until set here
+    (value as Record<symbol, boolean>)[this.mark] = super.get(key) === value;
+    return this;
+  }
+
+  override delete(key: K): boolean {
+    const old = super.get(key);
+    if (old !== undefined) this.unmark(old);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    for (const v of super.values()) this.unmark(v);
+    super.clear();
+  }
+
+  /** The value, handed out by `get`, is held still (or again) under its key. */
+  holds(value: V): boolean {
+    return (value as Record<symbol, boolean | undefined>)[this.mark] === true;
+  }
+
+  private unmark(value: V): void {
+    (value as Record<symbol, boolean>)[this.mark] = false;
+  }
+}

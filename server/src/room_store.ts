@@ -5,7 +5,7 @@
 // read are answered without reading them again. Where other instances write it too, the same memory
 // follows their changes as announced on the change channel (room_watch.ts), and is trusted only
 // while that line is up (see `Followed`); what is not trusted is read again.
-import { BoundedMap } from './bounded_map.js';
+import { BoundedMap, MarkedMap } from './bounded_map.js';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import { placeKeys } from './queue_order.js';
 import type { Edit } from './room_rules.js';
@@ -100,10 +100,10 @@ class Followed {
 export class RoomStore implements Heard {
   private readonly forUpdate: string;
   /** the last state of each room read or written here, reused while its version stands */
-  private readonly seen = new Map<string, Room>();
+  private readonly seen = new MarkedMap<string, Room>(Infinity);
   /** the same rooms, answered without reading their row again where the memory is the rows' */
-  private readonly rows: BoundedMap<string, Room>;
-  private readonly bindings: BoundedMap<number, BindingRow>;
+  private readonly rows: MarkedMap<string, Omit<Room, 'queue'>>;
+  private readonly bindings: MarkedMap<number, BindingRow>;
   /** where other instances write the database too, what keeps the memory current; else undefined */
   private readonly followed: Followed | undefined;
 
@@ -116,8 +116,10 @@ export class RoomStore implements Heard {
     this.forUpdate = db.forUpdate;
     // a database that other instances write announces their changes: the memory follows them
     this.followed = db.listen ? new Followed() : undefined;
-    this.rows = this.followed ? new BoundedMap(MAX_REMEMBERED_ROOMS) : db.memory(MAX_REMEMBERED_ROOMS);
-    this.bindings = this.followed ? new BoundedMap(MAX_REMEMBERED_BINDINGS) : db.memory(MAX_REMEMBERED_BINDINGS);
+    // as much as the database's memory keeps where this process alone writes it
+    const bound = (max: number) => (this.followed ? max : db.memory(max).max);
+    this.rows = new MarkedMap(bound(MAX_REMEMBERED_ROOMS));
+    this.bindings = new MarkedMap(bound(MAX_REMEMBERED_BINDINGS));
   }
 
   // ---- what is heard of the changes (room_watch.ts)
@@ -363,10 +365,11 @@ export class RoomStore implements Heard {
   /**
    * The guest's `binding` and its room's `row` as `bindingWithRoomAtHand` answered them, with the
    * `room` `currentAtHand` answered for that row: true while the memory holds the very same, so that
-   * both would answer them again (anything heard or written since replaces or drops them).
+   * both would answer them again (anything heard or written since replaces or drops them). Asked
+   * of each poll answered again: the memory's marks on the three are read, not its maps.
    */
-  standsAtHand(userId: number, binding: BindingRow, row: Omit<Room, 'queue'>, room: Room): boolean {
-    return (!this.followed || this.followed.live) && this.bindings.get(userId) === binding && this.rows.get(room.id) === row && this.seen.get(room.id) === room;
+  standsAtHand(binding: BindingRow, row: Omit<Room, 'queue'>, room: Room): boolean {
+    return (!this.followed || this.followed.live) && this.bindings.holds(binding) && this.rows.holds(row) && this.seen.holds(room);
   }
 
   /**

@@ -35,7 +35,6 @@ export interface RoomsOptions {
 
 /** A guest's view of the room, held by `hold` for `viewAgain`. */
 export interface HeldView {
-  readonly user: User;
   readonly binding: BindingRow;
   readonly row: Omit<Room, 'queue'>;
   readonly room: Room;
@@ -188,21 +187,18 @@ export class Rooms implements RoomsApi {
   hold(user: User, room: Room): HeldView | undefined {
     const both = this.store.bindingWithRoomAtHand(user.id);
     const use = this.bindings.useOf(user);
-    if (!both || !use || both.binding.roomId !== room.id || use.roomId !== room.id || use.boundAt !== both.binding.boundAt || !this.store.standsAtHand(user.id, both.binding, both.room, room)) return undefined;
-    return { user, binding: both.binding, row: both.room, room, use, settlesAt: this.settlesAt(room) };
+    if (!both || !use || both.binding.roomId !== room.id || use.roomId !== room.id || use.boundAt !== both.binding.boundAt || !this.store.standsAtHand(both.binding, both.room, room)) return undefined;
+    return { binding: both.binding, row: both.room, room, use, settlesAt: this.settlesAt(room) };
   }
 
   /**
    * `viewAtHand` again for a view `hold` answered: true, counting this as a use of the binding,
    * where the binding, its use and the room are the very ones held and neither has come to what
    * the present look settles or writes (a song's end, the binding's idle end, a use to save).
+   * Asked of every poll answered again: it reads what the view holds, no map of guests or rooms.
    */
   viewAgain(held: HeldView): boolean {
-    return (
-      this.opts.now() < held.settlesAt &&
-      this.store.standsAtHand(held.user.id, held.binding, held.row, held.room) &&
-      this.bindings.usedAgain(held.user, held.use, held.binding)
-    );
+    return this.opts.now() < held.settlesAt && this.store.standsAtHand(held.binding, held.row, held.room) && this.bindings.usedAgain(held.use, held.binding);
   }
 
   /**
