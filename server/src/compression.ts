@@ -30,7 +30,7 @@ export function acceptedEncoding(acceptEncoding: string | undefined): Encoding |
   return acceptEncoding ? negotiator.negotiate(acceptEncoding) : null;
 }
 
-function compress(encoding: Encoding, text: string): Buffer {
+function compress(encoding: Encoding, text: string | Buffer): Buffer {
   return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text);
 }
 
@@ -52,23 +52,28 @@ export function encodeFor(reply: FastifyReply, json: string, copies?: Map<Encodi
   return copy;
 }
 
-/** JSON text kept to be sent many times, and the compressed copies made of it so far. */
+/**
+ * JSON text kept to be sent many times, as bytes, and the compressed copies made of it so far. One
+ * is kept for each room's queue page at its version: it holds its bytes and at most two copies, in
+ * fields of its own (no text beside the bytes, no map per copy), as little memory to hold and to
+ * read per answer as the bytes allow.
+ */
 export class PackedText {
-  private readonly copies = new Map<Encoding, Buffer>();
-  /** its length in bytes, counted once */
-  private readonly bytes: number;
+  /** the text as bytes, encoded once: sent as it is, it costs neither its encoding nor its count again */
+  private readonly plain: Buffer;
+  private br?: Buffer;
+  private gzip?: Buffer;
 
-  constructor(readonly json: string) {
-    this.bytes = Buffer.byteLength(json);
+  constructor(json: string) {
+    this.plain = Buffer.from(json);
   }
 
-  /** the text as bytes, encoded once: sent as it is, it costs neither its encoding nor its count again */
-  private plain?: Buffer;
-
-  bodyFor(reply: FastifyReply): string | Buffer {
-    const body = encodeFor(reply, this.json, this.copies, this.bytes);
-    if (body !== this.json) return body;
-    this.plain ??= Buffer.from(this.json);
-    return this.plain;
+  bodyFor(reply: FastifyReply): Buffer {
+    if (this.plain.length < THRESHOLD) return this.plain;
+    reply.header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+    if (!encoding) return this.plain;
+    reply.header('content-encoding', encoding);
+    return encoding === 'br' ? (this.br ??= compress('br', this.plain)) : (this.gzip ??= compress('gzip', this.plain));
   }
 }
