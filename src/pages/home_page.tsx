@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { BannerListModelEntity } from '../model/banner_list_model_entity';
 import type { HomeSongListModelData, HomeSongListModelDataList } from '../model/home_song_list_model_entity';
 import type { LoginModel } from '../model/login_model';
@@ -13,7 +13,7 @@ import { pageStack } from '../platform/page_stack';
 import { platform } from '../platform/platform';
 import { settings } from '../platform/settings';
 import { showToast } from '../platform/toast';
-import { ValueNotifier, useNotifier, useValue } from '../platform/value_notifier';
+import { ValueNotifier, useValue, type ChangeNotifier } from '../platform/value_notifier';
 import { HomePresenter, type HomePageImpl } from '../presenter/home_presenter';
 import { homeRankingProvider } from '../provider/home_ranking_provider';
 import { assetUrl } from '../r';
@@ -56,7 +56,7 @@ const UpdateDialog = lazy(() => import('../widget/update_dialog').then((module) 
 
 /**
  * The page's state: the paged songs (the page number is `page`), the header, the categories, the
- * search entry's settings and the update hooks. The page reads it through `useNotifier`; callbacks
+ * search entry's settings and the update hooks. The page reads it through `useNotifierFromCommit`; callbacks
  * that outlive a render (the "bind" handler, the delayed page, the dialog's hooks) act on it directly.
  */
 export class _HomePageState extends PagedList<RecommendSongListModelDataData> implements HomePageImpl {
@@ -418,9 +418,27 @@ const ColumnHead = memo(function ColumnHead({ categories }: { categories: readon
   );
 });
 
+/**
+ * `useNotifier`, listening from the commit that puts the page in place rather than from an effect after
+ * its first paint: what the model's start brings before that paint (a first answer already here) is
+ * drawn in it, not a frame later.
+ */
+function useNotifierFromCommit<N extends ChangeNotifier>(notifier: N): N {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = notifier.changeCount();
+  useLayoutEffect(() => {
+    const unsubscribe = notifier.subscribe(redraw);
+    // the model's start, in a layout effect before this one, may have changed it already
+    if (notifier.changeCount() !== drawn) redraw();
+    return unsubscribe;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `drawn` is this commit's: later commits listen on
+  }, [notifier]);
+  return notifier;
+}
+
 /** The catalogue's front page, the first tab. */
 export function HomePage(): ReactNode {
-  const state = useNotifier(usePageModelBeforePaint(() => new _HomePageState()));
+  const state = useNotifierFromCommit(usePageModelBeforePaint(() => new _HomePageState()));
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
 
