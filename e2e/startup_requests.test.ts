@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchScreenGone, loginByApi, newPhone, presetLoggedIn, startServiceAndBrowser } from './harness';
 
-// A logged-in start: the page's own start-up script asks the categories and the first category's songs
-// before the app's code has come, and the app takes those answers rather than asking again.
+// What the page's own start-up script does before the app's code has come: on a logged-in start it asks
+// the categories and the first category's songs, and the app takes those answers rather than asking
+// again; on every first screen it has looked up the fonts at the weights and sizes that screen shows.
 const rig = startServiceAndBrowser();
 
 const HOT_FIRST_PAGE = '/top/rank?unionid=…&p=1&type=%E7%83%AD%E6%AD%8C%E6%A6%9C';
@@ -47,5 +49,36 @@ it.each([
   expect(asked.filter((op) => op.startsWith('/home/group?'))).toHaveLength(categoryRequests);
   expect(asked.filter((op) => op === HOT_FIRST_PAGE)).toHaveLength(1);
   expect(askedBeforeCode).toBe(true);
+  await context.close();
+});
+
+/** The weights and sizes the start-up script lays out ahead, for the consent dialog and then for the home page. */
+const WARMED = [...readFileSync(new URL('../index.html', import.meta.url), 'utf8').matchAll(/warmFonts\((\[[^)]*\])\)/g)].map(
+  ([, list]) => (JSON.parse(list!.replaceAll("'", '"')) as [string, string][]).map(([weight, size]) => `${weight} ${size}`),
+);
+
+it.each([
+  ['the consent dialog', 0, false, '[role="dialog"] button'],
+  ['the home page', 1, true, '[aria-label^="点歌 "]'],
+])('looks up the fonts of %s ahead: every weight and size it shows', async (_case, list, loggedIn, target) => {
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
+  if (loggedIn) await presetLoggedIn(page, await loginByApi(rig.service.origin, '字号'));
+  await page.goto('/');
+  await launchScreenGone(page);
+  await page.locator(target).first().waitFor();
+  const shown = await page.evaluate(() => {
+    const styles = new Set<string>();
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      const element = text.parentElement;
+      if (!element || !text.textContent?.trim() || element.getClientRects().length === 0) continue;
+      const box = element.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > innerHeight) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'visible') styles.add(`${style.fontWeight} ${style.fontSize}`);
+    }
+    return [...styles].sort();
+  });
+  expect(shown).toEqual([...WARMED[list]!].sort());
   await context.close();
 });

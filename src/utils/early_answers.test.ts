@@ -37,6 +37,8 @@ function runStartupScript(stored: Record<string, string>, search = '', storage?:
     localStorage: storage ?? { getItem: (key: string) => (key.startsWith(PREFERENCES_PREFIX) ? (stored[key.slice(PREFERENCES_PREFIX.length)] ?? null) : null) },
     fetch,
     URLSearchParams,
+    // the fonts' warm-up waits for a frame that never comes here
+    requestAnimationFrame: () => 0,
   };
   page.window = page;
   runInNewContext(STARTUP_SCRIPT, page);
