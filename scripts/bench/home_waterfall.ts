@@ -9,7 +9,9 @@
 //   BENCH_APP_OUT=<folder> npx tsx scripts/bench/home_waterfall.ts   # a build of app_speed.ts's own
 //
 // Settings: WATERFALL_RUNS (cold starts, 1); WATERFALL_TRACE=<folder> also writes each cold start's
-// DevTools trace there (trace-<n>.json: open it in the Performance panel).
+// DevTools trace there (trace-<n>.json: open it in the Performance panel), with WATERFALL_TRACE_CATEGORIES
+// (comma-separated) added to its categories; WATERFALL_PAGE=consent shows a
+// first visit instead (nothing stored), until the consent dialog's first button can be tapped (not tapped).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +23,13 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = process.env.BENCH_APP_OUT?.trim() ? resolve(process.env.BENCH_APP_OUT.trim()) : join(root, 'dist');
 const RUNS = Number(process.env.WATERFALL_RUNS ?? 1);
 const traceDir = process.env.WATERFALL_TRACE?.trim();
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'loading', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+/** more of the browser's own trace categories, comma-separated (e.g. "blink,fonts") */
+const extraCategories = (process.env.WATERFALL_TRACE_CATEGORIES ?? '').split(',').map((c) => c.trim()).filter(Boolean);
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
-const ROW = '[aria-label^="点歌 "]';
+const CONSENT = process.env.WATERFALL_PAGE?.trim() === 'consent';
+/** what the finger is after: the home page's first song row, or the consent dialog's first button */
+const ROW = CONSENT ? '[role="dialog"] button' : '[aria-label^="点歌 "]';
 const UNBOUND_TOAST = '请扫码绑定房台';
 
 interface Timing { dnsStart: number; connectStart: number; sendStart: number }
@@ -74,10 +81,9 @@ async function main(): Promise<void> {
   try {
     if (traceDir) mkdirSync(traceDir, { recursive: true });
     for (let run = 0; run < RUNS; run++) {
-      const login = await loginByApi(service.base, `瀑布${run}`);
       const { context, page } = await newPhone(browser, service.base);
       try {
-        await presetLoggedIn(page, login);
+        if (!CONSENT) await presetLoggedIn(page, await loginByApi(service.base, `瀑布${run}`));
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -100,16 +106,18 @@ async function main(): Promise<void> {
         if (traceDir) {
           cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
           await cdp.send('Tracing.start', {
-            traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'loading', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] },
+            traceConfig: { includedCategories: [...TRACE_CATEGORIES, ...extraCategories] },
             transferMode: 'ReportEvents',
           });
         }
         await page.addInitScript(PROBE);
         await page.goto(`${service.base}/`, { waitUntil: 'commit' });
         await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.readyAt, undefined, { timeout: 60_000, polling: 50 });
-        const point = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.point!);
-        await page.touchscreen.tap(point.x, point.y);
-        await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.answeredAt, undefined, { timeout: 10_000 });
+        if (!CONSENT) {
+          const point = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.point!);
+          await page.touchscreen.tap(point.x, point.y);
+          await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.answeredAt, undefined, { timeout: 10_000 });
+        }
         // what the page still asks for while the guest looks at it
         await page.waitForTimeout(1500);
         if (traceDir) {
