@@ -22,7 +22,9 @@
 // Settings: APP_SPEED_RUNS (cold starts of each kind, 3); REMOVAL_RUNS (removals at each CPU rate, 5);
 // BENCH_APP=consent,home,scroll,removal picks the parts
 // (all by default); BENCH_APP_OUT=<folder> builds the app into that folder and serves it from there instead of
-// dist/, so that a run neither needs nor disturbs the shared build (without it, hold /tmp/dist.lock for the run).
+// dist/, so that a run neither needs nor disturbs the shared build (without it, hold /tmp/dist.lock for the run);
+// BENCH_APP_BUILT=<folder> serves an app built there beforehand (`npm run build`'s output, e.g. of an earlier
+// commit, for a before/after pair in one session) and builds only the bare page.
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -47,7 +49,8 @@ const chosen = (process.env.BENCH_APP ?? '').split(',').map((p) => p.trim()).fil
 for (const p of chosen) if (!(PARTS as readonly string[]).includes(p)) throw new Error(`BENCH_APP: no part "${p}" (${PARTS.join(', ')})`);
 const runs = (part: Part): boolean => chosen.length === 0 || chosen.includes(part);
 /** where the app is built and served from: a folder of this run's own, or the shared dist/ */
-const APP_OUT = process.env.BENCH_APP_OUT?.trim() ? resolve(process.env.BENCH_APP_OUT.trim()) : join(root, 'dist');
+const APP_BUILT = process.env.BENCH_APP_BUILT?.trim() ? resolve(process.env.BENCH_APP_BUILT.trim()) : undefined;
+const APP_OUT = APP_BUILT ?? (process.env.BENCH_APP_OUT?.trim() ? resolve(process.env.BENCH_APP_OUT.trim()) : join(root, 'dist'));
 // the build empties it first: never the checkout or a folder holding it
 if (resolve(root).startsWith(`${APP_OUT}/`) || resolve(root) === APP_OUT) throw new Error(`BENCH_APP_OUT: ${APP_OUT} holds the checkout`);
 const LIST_SONGS = 5000;
@@ -88,9 +91,11 @@ interface Probe {
 // ——— building ———
 
 async function buildBoth(appOut: string, bareOut: string): Promise<void> {
-  // as `npm run build` does: Vite, then the compressed copies the service sends
-  await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
-  execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appOut], { cwd: root, stdio: 'inherit' });
+  if (!APP_BUILT) {
+    // as `npm run build` does: Vite, then the compressed copies the service sends
+    await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+    execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appOut], { cwd: root, stdio: 'inherit' });
+  }
   await build({
     configFile: false,
     root: bareSource,
