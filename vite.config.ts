@@ -38,8 +38,25 @@ const qrDecoderRevision = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 
+/**
+ * The service host the app is built for (`VITE_SERVICE_HOST`, as the app's settings read it), written into
+ * the page's start-up script, which runs before any of the app's code; '' for the page's own origin.
+ */
+function startupServiceHost(): Plugin {
+  let host = '';
+  return {
+    name: 'lirado-startup-service-host',
+    configResolved(config) {
+      const value: unknown = config.env.VITE_SERVICE_HOST;
+      host = typeof value === 'string' ? value.trim().replace(/\/+$/, '') : '';
+    },
+    transformIndexHtml: (html) => html.replace("'%LIRADO_SERVICE_HOST%'", JSON.stringify(host)),
+  };
+}
+
 export default defineConfig({
   plugins: [
+    startupServiceHost(),
     // JSX through the React plugin; in `npm run dev` Preact's own fast refresh keeps a page's state
     // across an edit, which React's refresh runtime cannot do for Preact's components
     react({ refreshExclude: /./ }),

@@ -18,8 +18,9 @@ vi.mock('../platform/settings', () => ({
 }));
 vi.mock('../platform/log', () => ({ debugLog: () => undefined }));
 
-// the start-up script as the page carries it
-const STARTUP_SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(readFileSync(new URL('../../index.html', import.meta.url), 'utf8'))![1]!;
+// the start-up script as the page carries it, with the service host the build writes in ('' for the page's origin)
+const SOURCE = /<script>([\s\S]*?)<\/script>/.exec(readFileSync(new URL('../../index.html', import.meta.url), 'utf8'))![1]!;
+const scriptFor = (serviceHost: string): string => SOURCE.replace("'%LIRADO_SERVICE_HOST%'", JSON.stringify(serviceHost));
 const R = '/bar/u/remote_ctrl';
 const CATEGORIES = { code: 0, message: '', data: { bind: false, data: [{ id: 1, name: '热歌榜' }, { id: 2, name: '新歌榜' }] } };
 const SONGS = { code: 0, message: '', data: { count: 1, data: [{ songid: 's1' }] } };
@@ -31,9 +32,9 @@ let server: TestServer;
 let answers: Record<string, Promise<EarlyAnswer> | undefined> | undefined;
 
 /** Runs the page's start-up script over these stored values and address query; what it parked is the app's. */
-function runStartupScript(stored: Record<string, string>, search = '', storage?: Partial<Storage>): void {
+function runStartupScript(stored: Record<string, string>, search = '', storage?: Partial<Storage>, serviceHost = ''): void {
   const page: Record<string, unknown> = {
-    location: { origin: server.origin, search },
+    location: { origin: serviceHost ? 'http://127.0.0.1:1' : server.origin, search },
     localStorage: storage ?? { getItem: (key: string) => (key.startsWith(PREFERENCES_PREFIX) ? (stored[key.slice(PREFERENCES_PREFIX.length)] ?? null) : null) },
     fetch,
     URLSearchParams,
@@ -41,7 +42,7 @@ function runStartupScript(stored: Record<string, string>, search = '', storage?:
     requestAnimationFrame: () => 0,
   };
   page.window = page;
-  runInNewContext(STARTUP_SCRIPT, page);
+  runInNewContext(scriptFor(serviceHost), page);
   answers = page.liradoEarlyAnswers as typeof answers;
   vi.stubGlobal('window', { liradoEarlyAnswers: answers });
 }
@@ -89,6 +90,14 @@ describe("the page's start-up script and the app's first requests", () => {
     await DataUtils.rankingClassfy('u 1/=');
     await DataUtils.homeSongList('u 1/=', 1, '热歌榜');
     expect(server.requests.slice(2).map(({ method, url, headers }) => ({ method, url, type: headers['content-type'] }))).toEqual(early);
+  });
+
+  it('asks the service the app is built for when that is not the page origin', async () => {
+    runStartupScript(READY, '', undefined, server.origin);
+    await settled();
+    expect(server.requests).toHaveLength(2);
+    await expect(DataUtils.homeSongList('u 1/=', '1', '热歌榜')).resolves.toEqual(SONGS);
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([
