@@ -154,6 +154,9 @@ async function guestLoad(d: Deployment): Promise<{ figures: Figures[]; crossMet:
   for (const c of cases.filter((c) => c.method === 'GET')) {
     await Promise.all(bases.map((url) => autocannon({ url, connections: 10, duration: 1, headers: c.headers, requests: [{ path: c.path(0) }] })));
   }
+  // and each guest's first poll, which keeps the guest's page, made before the rounds (as the rooms
+  // part does): the song/list cases are of phones polling again, on every engine alike
+  await load(d, 0, unionids, undefined, unionids.length);
 
   const figures: Figures[] = [];
   let bare: Figures | undefined;
