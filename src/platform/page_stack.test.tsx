@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { Suspense, use, useState, type ReactNode } from 'react';
+import { Suspense, use, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageStack, PageStackHost, resetPageStackForTests, useRoute, WaitingForPage } from './page_stack';
@@ -324,5 +325,24 @@ describe('a dialog that leaves the page below as it is', () => {
     act(() => pageStack.setHome(<Counter name="home" />));
     act(() => void pageStack.showDialog(<p>确定退出登录？</p>));
     expect(screen.getByRole('region', { name: 'home' }).closest('[inert]')).not.toBeNull();
+  });
+});
+
+describe('the first page', () => {
+  it('is drawn with the commit whose layout effect sets it, not after a frame', async () => {
+    function Root(): ReactNode {
+      useLayoutEffect(() => pageStack.setHome(<p>first page</p>), []);
+      return <PageStackHost />;
+    }
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    // outside act: a drawing queued by the commit runs in a microtask, effects only after a frame
+    root.render(<Root />);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(container.textContent).toBe('first page');
+    act(() => root.unmount());
+    container.remove();
   });
 });

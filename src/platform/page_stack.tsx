@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HISTORY_INDEX_KEY, historyIndex, leaveApp } from './app_exit';
 import styles from './page_stack.module.css';
 
@@ -513,9 +513,25 @@ function onKeyDown(event: KeyboardEvent): void {
   pageStack.popRoute(top);
 }
 
+/**
+ * The stack's routes, followed from the commit that puts the host in place rather than from an effect
+ * after its first paint: a page set in the same commit (the root's first page, set by its own layout
+ * effect, which runs after this one) is drawn before that paint instead of a frame later.
+ */
+function useRoutes(): readonly Route[] {
+  const [routes, setRoutes] = useState(pageStack.snapshot);
+  useLayoutEffect(() => {
+    const follow = (): void => setRoutes(pageStack.snapshot());
+    // a change between the drawing and now
+    follow();
+    return pageStack.subscribe(follow);
+  }, []);
+  return routes;
+}
+
 /** Draws the stack: pages one over another, dialogs over what they were opened on. */
 export function PageStackHost(): ReactNode {
-  const routes = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot, pageStack.snapshot);
+  const routes = useRoutes();
   // a page still waiting for its code covers nothing yet: the one below it stays drawn
   const topPage = routes.findLastIndex((route) => route.kind === 'page' && !route.waiting);
   // the routes below this one are inert; those above it (dialogs that keep what is below as it is) hold them off
