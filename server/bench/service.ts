@@ -177,23 +177,28 @@ async function guestLoad(d: Deployment): Promise<{ figures: Figures[]; crossMet:
 const BARE_NAME = 'bare route';
 
 /**
- * The song/list case against a bare Fastify route answering one guest's song/list body with its status
- * and type, uncompressed, on a process of its own: the same requests, the same bytes in the body.
+ * A bare Fastify route answering one guest's song/list body with its status and type, uncompressed,
+ * on a process of its own: the same requests, the same bytes in the body. Warmed as the service is.
  */
-async function bareLoad(base: string, unionid: string, caseIndex: number, unionids: string[]): Promise<Figures> {
+async function bareRoute(base: string, unionid: string): Promise<Deployment> {
   const res = await fetch(`${base}${OPS}song/list?${new URLSearchParams({ unionid, p: '1' })}`);
   const route = await startBareRoute({ path: `${OPS}song/list`, body: await res.text(), status: res.status, type: res.headers.get('content-type') ?? 'application/json' });
+  await autocannon({ url: route.base, connections: 10, duration: 1, requests: [{ path: `${OPS}song/list?unionid=${unionid}&p=1` }] });
+  return {
+    engine: 'sqlite',
+    label: 'bare',
+    services: [route],
+    serviceCpuMs: () => cpuMs(route.child.pid),
+    databaseCpu: () => Promise.resolve(new Map()),
+    stop: route.stop,
+  };
+}
+
+/** The song/list case against the bare route, started for it and stopped after. */
+async function bareLoad(base: string, unionid: string, caseIndex: number, unionids: string[]): Promise<Figures> {
+  const route = await bareRoute(base, unionid);
   try {
-    await autocannon({ url: route.base, connections: 10, duration: 1, requests: [{ path: `${OPS}song/list?unionid=${unionid}&p=1` }] });
-    const d: Deployment = {
-      engine: 'sqlite',
-      label: 'bare',
-      services: [route],
-      serviceCpuMs: () => cpuMs(route.child.pid),
-      databaseCpu: () => Promise.resolve(new Map()),
-      stop: route.stop,
-    };
-    return await load(d, caseIndex, unionids);
+    return await load(route, caseIndex, unionids);
   } finally {
     await route.stop();
   }
@@ -207,10 +212,14 @@ const BARE_TARGET = 0.9;
 /**
  * song/list and the bare route alone, on SQLite, the two back to back in each round: what the service
  * adds to Fastify read from pairs taken at one moment of a shared machine, the rounds showing the spread.
+ * Both processes are held for every round and warmed alike; the order turns each round, so that
+ * neither always comes after the other's load (or after the other's idle pause, in which V8 shrinks
+ * an idle process's young generation).
  */
 async function bareRounds(): Promise<boolean> {
   const catalogue = generateCatalogue(1);
   const d = await deploy('sqlite', { LIRADO_ROOMS: String(ROOMS) });
+  let route: Deployment | undefined;
   try {
     const guests = await enrolAll(d, ROOMS, GUESTS_PER_ROOM, (n) => (catalogue.songs[n % catalogue.songs.length] as { id: number }).id);
     const unionids = guests.map((g) => g.unionid);
@@ -218,26 +227,44 @@ async function bareRounds(): Promise<boolean> {
     const guest = guests[0] as Guest;
     await call(base, 'song/list', { unionid: guest.unionid, p: '1' });
     await autocannon({ url: base, connections: 10, duration: 1, requests: [{ path: (guestCases(unionids)[0] as Case).path(0) }] });
-    console.log(`\nSQLite, song/list beside the bare route, ${BARE_ROUNDS} rounds of ${SECONDS} s each (target: ≥${BARE_TARGET}× its req/s)`);
+    route = await bareRoute(base, guest.unionid);
+    // the same warm-up under the full load for both before the first round
+    await load(d, 0, unionids, undefined, undefined, 2);
+    await load(route, 0, unionids, undefined, undefined, 2);
+    console.log(`\nSQLite, song/list beside the bare route, ${BARE_ROUNDS} rounds of ${SECONDS} s each, the order turning each round (target: ≥${BARE_TARGET}× its req/s)`);
     console.log(HEADER);
     const rps: number[] = [];
     const us: number[] = [];
     for (let r = 1; r <= BARE_ROUNDS; r++) {
-      const f = await load(d, 0, unionids);
-      const bare = await bareLoad(base, guest.unionid, 0, unionids);
+      let f: Figures;
+      let bare: Figures;
+      if (r % 2) {
+        f = await load(d, 0, unionids);
+        bare = await load(route, 0, unionids);
+      } else {
+        bare = await load(route, 0, unionids);
+        f = await load(d, 0, unionids);
+      }
       console.log(row(`song/list ${r}`, 'SQLite', f));
       console.log(row(`${BARE_NAME} ${r}`, 'Fastify', bare));
       console.log(ratioRow('SQLite/bare', f, bare));
       rps.push(f.rps / bare.rps);
       us.push(f.serviceUs / bare.serviceUs);
     }
-    const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}×`;
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}× (median ${median(xs).toFixed(2)}×)`;
     const met = rps.filter((x) => x >= BARE_TARGET).length;
     console.log(`song/list against the bare route: req/s ${range(rps)}, svc µs per answer ${range(us)}; target ≥${BARE_TARGET}× req/s met in ${met} of ${rps.length} rounds`);
     return met === rps.length;
   } finally {
+    await route?.stop();
     await d.stop();
   }
+}
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 const HEADER = 'case               engine        req/s  p50 ms  p99 ms  failed  bytes  svc µs   db µs  loader  target';
