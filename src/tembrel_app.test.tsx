@@ -16,7 +16,7 @@ vi.mock('./platform/launch_screen', () => ({ hideLaunchScreen: vi.fn() }));
 vi.mock('./platform/wechat', async () => (await import('./test/fake_wechat')).fakeWeChat.module);
 const { fakeWeChat } = await import('./test/fake_wechat');
 
-const { TembrelApp, _TembrelAppState } = await import('./tembrel_app');
+const { TembrelApp, _TembrelAppState, afterFirstInput, PREFETCH_WAIT_MS } = await import('./tembrel_app');
 
 beforeEach(async () => {
   fakeWeChat.reset();
@@ -111,5 +111,40 @@ describe('the back rule', () => {
     expect(await state._onWillPopClick()).toBe(false);
     now = 2400;
     expect(await state._onWillPopClick()).toBe(true);
+  });
+});
+
+describe("the other pages' code", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const watch = () => {
+    let settled = false;
+    void afterFirstInput().then(() => (settled = true));
+    return () => settled;
+  };
+
+  it.each([
+    { input: 'a tap', send: () => window.dispatchEvent(new MouseEvent('click')) },
+    { input: 'a key', send: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' })) },
+    { input: 'the start of a scroll', send: () => window.dispatchEvent(new Event('pointercancel')) },
+  ])('waits for the first screen\'s first input ($input), after its own handlers', async ({ send }) => {
+    vi.useFakeTimers();
+    const settled = watch();
+    await vi.advanceTimersByTimeAsync(PREFETCH_WAIT_MS - 1);
+    expect(settled()).toBe(false);
+    send();
+    await Promise.resolve();
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled()).toBe(true);
+  });
+
+  it('waits no longer than PREFETCH_WAIT_MS without any input', async () => {
+    vi.useFakeTimers();
+    const settled = watch();
+    await vi.advanceTimersByTimeAsync(PREFETCH_WAIT_MS - 1);
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(settled()).toBe(true);
   });
 });

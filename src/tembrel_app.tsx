@@ -17,6 +17,39 @@ const LAUNCH_SCREEN_DELAY_MS = 100;
 const DOUBLE_BACK_WINDOW_MS = 1000;
 const STATUS_BAR_COLOR = 'rgba(0, 0, 0, 0.38)';
 
+/** The other pages' code waits at most this long for the guest's first tap or key (ms). */
+export const PREFETCH_WAIT_MS = 2000;
+
+/**
+ * Resolves once the first screen has had its first tap, key or scroll, or after `PREFETCH_WAIT_MS`:
+ * until then the browser's idle moments come just before the first touch arrives, and work put there
+ * holds that touch up.
+ */
+export function afterFirstInput(target: Window = window): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['click', 'keydown', 'pointercancel'] as const;
+    const done = (): void => {
+      for (const type of events) target.removeEventListener(type, done, true);
+      clearTimeout(timer);
+      // after the input's own handlers and what they draw
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(done, PREFETCH_WAIT_MS);
+    for (const type of events) target.addEventListener(type, done, true);
+  });
+}
+
+/** `NavigatorUtil.prefetchAll`'s schedule: idle moments once the first screen has had its first input. */
+function idleAfterFirstInput(): (task: () => void) => void {
+  const settled = afterFirstInput();
+  return (task) => {
+    void settled.then(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 5000 });
+      else window.setTimeout(task, 0);
+    });
+  };
+}
+
 /** Schedules the hiding of the launch screen; returns at once. */
 export function hideScreen(): void {
   window.setTimeout(hideLaunchScreen, LAUNCH_SCREEN_DELAY_MS);
@@ -94,7 +127,7 @@ export class _TembrelAppState {
     }
     hideScreen();
     // the other pages' code comes while the guest looks at the first one, so none of them waits for it
-    void NavigatorUtil.prefetchAll();
+    void NavigatorUtil.prefetchAll(idleAfterFirstInput());
     void registerWxApi({
       appId: platform.isAndroid ? settings.wechatAppIdAndroid : settings.wechatAppIdOther,
       universalLink: settings.wechatUniversalLink,
