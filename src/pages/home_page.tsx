@@ -290,16 +290,12 @@ function LoadBottomAnima({ frames, show }: { frames: FrameCache; show: boolean }
 
 /**
  * The height of what stands above the rows in the column, kept current as pictures and lists arrive.
- * The first figure is read in the commit that puts the element in place, before its first paint (the
- * layout that paint needs anyway, done a little earlier): the rows are then built once, only those in
- * view, rather than first as many as the window could hold and again once the height is known. Later
- * figures are what the browser reports once it has laid the page out. `undefined` until the first.
+ * It is what the browser reports once it has laid the page out: nothing is read while the page is
+ * drawn, so the first drawing costs no layout of its own. Until the first report it is 0, which only
+ * builds a few more rows below the view (each row's place does not depend on it).
  */
-function useHeightOf(ref: RefObject<HTMLDivElement | null>): number | undefined {
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    setHeight(ref.current?.offsetHeight ?? 0);
-  }, [ref]);
+function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
+  const [height, setHeight] = useState(0);
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return undefined;
@@ -321,11 +317,10 @@ const VIEW_HEIGHT = typeof window === 'undefined' ? 812 : window.innerHeight || 
 /**
  * The first rows where the windowing puts them, while its code is on its way: the page's first
  * drawing needs no more, so that code stays out of the way of the first page's own. Only the rows that
- * can stand in the window below what stands above them (`top`; none before it is known), and one more.
+ * can stand in the window below what stands above them (`top`, 0 until it is known), and one more.
  */
-function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataData[]; top: number | undefined }): ReactNode {
-  // none before the first figure, which comes before the first paint
-  const shown = top === undefined ? 0 : Math.ceil(Math.max(0, VIEW_HEIGHT - top) / SONG_ROW_HEIGHT) + 1;
+function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataData[]; top: number }): ReactNode {
+  const shown = Math.ceil(Math.max(0, VIEW_HEIGHT - top) / SONG_ROW_HEIGHT) + 1;
   return (
     <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
       {songs.slice(0, shown).map((song, index) => (
@@ -363,7 +358,7 @@ const SongRows = memo(function SongRows({
         fixedSize
         getItemKey={(index) => `${index}:${songs[index]?.songid ?? ''}`}
         scrollElement={() => scrollRef.current}
-        scrollMargin={top ?? 0}
+        scrollMargin={top}
         itemClassName={styles.row}
         renderItem={(index) => <SongListItem song={songs[index]!} index={index} pageType={SongPageType.HOME} />}
       />
