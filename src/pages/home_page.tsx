@@ -324,13 +324,20 @@ function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataD
   return (
     <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
       {songs.slice(0, shown).map((song, index) => (
-        <div key={`${index}:${song.songid ?? ''}`} className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
-          <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
-        </div>
+        <FirstRow key={`${index}:${song.songid ?? ''}`} song={song} index={index} />
       ))}
     </div>
   );
 }
+
+/** One of the first rows: drawn once, not again when the height above the rows becomes known. */
+const FirstRow = memo(function FirstRow({ song, index }: { song: RecommendSongListModelDataData; index: number }): ReactNode {
+  return (
+    <div className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
+      <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
+    </div>
+  );
+});
 
 /**
  * The song rows: all rows are 70 px, so only those near the view are built and the rest is a blank
