@@ -55,10 +55,19 @@ export function percentile(sorted: ArrayLike<number>, p: number): number {
  */
 const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
 
+/**
+ * The command that runs Node with `args` for a service process: with BENCH_SERVICE_CPUS=<list> (taskset's
+ * list form, e.g. 6,7) pinned to those processors, apart from the load's, which keep the bench's own.
+ */
+function serviceCommand(args: string[]): [string, string[]] {
+  const cpus = process.env.BENCH_SERVICE_CPUS?.trim();
+  return cpus ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args];
+}
+
 /** Starts server/src/main.ts of `root` (this checkout by default) with the given settings, as `npm start` runs it. */
 export function startService(env: Record<string, string>, root = process.cwd()): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirado-bench-'));
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...extraFlags(), ...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(...serviceCommand([...SERVICE_NODE_FLAGS, ...extraFlags(), ...profilerArgs(), '--import', 'tsx', join(root, 'server/src/main.ts')]), {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', LIRADO_DATA_DIR: dataDir, LIRADO_SCREEN_KEY: SCREEN_KEY,
@@ -77,7 +86,7 @@ export function startService(env: Record<string, string>, root = process.cwd()):
  */
 export function startBareRoute(answer: { path: string; body: string; status: number; type: string }): Promise<BenchService> {
   // the same young generation as the service's, so that the ratio is of the code alone
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...extraFlags(), ...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname], {
+  const child = spawn(...serviceCommand([...SERVICE_NODE_FLAGS, ...extraFlags(), ...profilerArgs(), '--import', 'tsx', new URL('./bare_route.ts', import.meta.url).pathname]), {
     env: { ...process.env, BARE_PATH: answer.path, BARE_BODY: answer.body, BARE_STATUS: String(answer.status), BARE_TYPE: answer.type },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
