@@ -74,6 +74,17 @@ export class PackedText {
     const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
     if (!encoding) return this.plain;
     reply.header('content-encoding', encoding);
-    return encoding === 'br' ? (this.br ??= compress('br', this.plain)) : (this.gzip ??= compress('gzip', this.plain));
+    return encoding === 'br' ? (this.br ??= kept(compress('br', this.plain))) : (this.gzip ??= kept(compress('gzip', this.plain)));
   }
+}
+
+/**
+ * A compressed copy on memory of its own size: zlib hands its output as a view of a 16 KB block, which a
+ * kept copy of a few hundred bytes would otherwise hold for as long as it is kept (160 MB at 10,000 rooms).
+ */
+function kept(copy: Buffer): Buffer {
+  if (copy.buffer.byteLength === copy.length) return copy;
+  const own = Buffer.allocUnsafeSlow(copy.length);
+  copy.copy(own);
+  return own;
 }
