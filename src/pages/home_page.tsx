@@ -291,11 +291,10 @@ function LoadBottomAnima({ frames, show }: { frames: FrameCache; show: boolean }
 /**
  * The height of what stands above the rows in the column, kept current as pictures and lists arrive.
  * It is what the browser reports once it has laid the page out: nothing is read while the page is
- * drawn, so the first drawing costs no layout of its own. Until the first report it is 0, which only
- * builds a few more rows below the view (each row's place does not depend on it).
+ * drawn, so the first drawing costs no layout of its own. Until the first report it is unknown.
  */
-function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
-  const [height, setHeight] = useState(0);
+function useHeightOf(ref: RefObject<HTMLDivElement | null>): number | undefined {
+  const [height, setHeight] = useState<number>();
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return undefined;
@@ -315,12 +314,20 @@ function useHeightOf(ref: RefObject<HTMLDivElement | null>): number {
 const VIEW_HEIGHT = typeof window === 'undefined' ? 812 : window.innerHeight || 812;
 
 /**
+ * What stands above the rows until the browser has reported it: about its height on a 375 × 812
+ * phone (banner, tiles, headings and covers), in proportion to the window. The column's own top
+ * (title, search, gap) and the tab bar below it are left out, so the rows built cover the view and
+ * more; the first report sets the true height.
+ */
+const HEAD_HEIGHT_GUESS = Math.round((400 * VIEW_HEIGHT) / 812);
+
+/**
  * The first rows where the windowing puts them, while its code is on its way: the page's first
  * drawing needs no more, so that code stays out of the way of the first page's own. Only the rows that
- * can stand in the window below what stands above them (`top`, 0 until it is known), and one more.
+ * can stand in the window below what stands above them (`top`, guessed until it is known), and one more.
  */
-function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataData[]; top: number }): ReactNode {
-  const shown = Math.ceil(Math.max(0, VIEW_HEIGHT - top) / SONG_ROW_HEIGHT) + 1;
+function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataData[]; top: number | undefined }): ReactNode {
+  const shown = Math.ceil(Math.max(0, VIEW_HEIGHT - (top ?? HEAD_HEIGHT_GUESS)) / SONG_ROW_HEIGHT) + 1;
   return (
     <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
       {songs.slice(0, shown).map((song, index) => (
@@ -365,7 +372,7 @@ const SongRows = memo(function SongRows({
         fixedSize
         getItemKey={(index) => `${index}:${songs[index]?.songid ?? ''}`}
         scrollElement={() => scrollRef.current}
-        scrollMargin={top}
+        scrollMargin={top ?? 0}
         itemClassName={styles.row}
         renderItem={(index) => <SongListItem song={songs[index]!} index={index} pageType={SongPageType.HOME} />}
       />
