@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -54,9 +55,103 @@ function startupServiceHost(): Plugin {
   };
 }
 
+/**
+ * The files of the tab page's code beyond the entry (its chunk, the chunks it imports that the entry does not,
+ * and their style sheets), written into the page's start-up script, which asks for them early when the home
+ * page comes first; none in `npm run dev`, where there are no such files.
+ */
+function startupTabPageFiles(): Plugin {
+  let base = '/';
+  return {
+    name: 'lirado-startup-tab-page-files',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const files: string[] = [];
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+          const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+          // what the entry brings is here by the time the tab page's code runs
+          const loaded = new Set<string>();
+          const follow = (file: string, into: Set<string>): void => {
+            if (into.has(file) || loaded.has(file)) return;
+            into.add(file);
+            for (const next of byFile.get(file)?.imports ?? []) follow(next, into);
+          };
+          for (const chunk of chunks) if (chunk.isEntry && chunk.name !== 'tab_navigator') follow(chunk.fileName, loaded);
+          const tabPage = chunks.find((chunk) => chunk.name === 'tab_navigator');
+          if (!tabPage) throw new Error('no tab page chunk in the build');
+          const scripts = new Set<string>();
+          follow(tabPage.fileName, scripts);
+          for (const file of scripts) {
+            files.push(base + file);
+            for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) files.push(base + css);
+          }
+        }
+        return html.replace("'%LIRADO_TAB_PAGE_FILES%'", JSON.stringify(files));
+      },
+    },
+  };
+}
+
+/** The modules `from` needs before it runs: its static imports, followed to the end. */
+function staticGraph(from: string, imports: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...imports(id));
+  }
+  return seen;
+}
+
+const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+const ENTRY_MODULE = source('main.tsx');
+const TAB_PAGE_MODULE = source('navigator/tab_navigator.tsx');
+/** The pages a start can show first other than the tab page (its consent dialog is the entry's own). */
+const OTHER_FIRST_PAGES = [source('pages/login_page.tsx'), source('pages/splash_ad_page.tsx')];
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null;
+}
+
+/**
+ * The start-up's two files: the entry ("index"), with what every start needs, and the tab page with the
+ * home page ("tab_navigator"), with every module they need beyond it. A first visit's consent dialog needs
+ * none of the tab page's code; a start on the home page asks for its one file beside the entry (the page's
+ * start-up script asks for it early). What the tab page shares with the other first pages (the login
+ * page, the splash ad) stays in the entry, so that neither waits for the tab page's file; so do its style
+ * sheets, in the entry's one sheet: on the slow line a home start's requests then stay within the
+ * browser's six connections to the service, its early categories request among them.
+ */
+function startupChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let chunkOf: Map<string, string> | undefined;
+  return (id, graph) => {
+    if (!chunkOf) {
+      const imports = (module: string) => graph.getModuleInfo(module)?.importedIds ?? [];
+      // from the page's own entry, which also holds Vite's module preload polyfill
+      const page = graph.getModuleInfo(ENTRY_MODULE)?.importers ?? [ENTRY_MODULE];
+      const entry = new Set(page.flatMap((module) => [...staticGraph(module, imports)]));
+      const others = new Set(OTHER_FIRST_PAGES.flatMap((module) => [...staticGraph(module, imports)]));
+      chunkOf = new Map();
+      for (const module of staticGraph(TAB_PAGE_MODULE, imports)) {
+        if (entry.has(module)) continue;
+        chunkOf.set(module, others.has(module) || /\.css$/.test(module) ? 'index' : 'tab_navigator');
+      }
+      for (const module of entry) chunkOf.set(module, 'index');
+    }
+    return chunkOf.get(id) ?? null;
+  };
+}
+
 export default defineConfig({
   plugins: [
     startupServiceHost(),
+    startupTabPageFiles(),
     // JSX through the React plugin; in `npm run dev` Preact's own fast refresh keeps a page's state
     // across an edit, which React's refresh runtime cannot do for Preact's components
     react({ refreshExclude: /./ }),
@@ -155,5 +250,14 @@ export default defineConfig({
   // React DOM's size in the first file
   resolve: { alias: preactAliases },
   // source maps stay in dist/ for debugging; no served file points at them
-  build: { outDir: 'dist', sourcemap: 'hidden' },
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    // the start-up's two files as above; every other module is chunked as Rolldown sees fit. The tab page
+    // is an input of its own so that its file is its module's face: one taken by its route's import as it
+    // is, with no module object built by a helper in a further file
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), tab_navigator: TAB_PAGE_MODULE },
+      output: { codeSplitting: { groups: [{ name: startupChunks(), debugName: 'start-up files', includeDependenciesRecursively: false }] } } },
+  },
 });

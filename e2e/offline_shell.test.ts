@@ -115,9 +115,10 @@ it('installs as a web app and opens without its service after the first visit', 
     [...document.images].filter((image) => new URL(image.src).pathname.startsWith('/assets/images/') && image.naturalWidth === 0).map((image) => image.src),
   );
   expect(broken).toEqual([]);
-  // the tab page's code and the home page's come in the app's first file: such a start asks for no file of theirs
+  // the tab page's code and the home page's come in one file of their own, which the page's start-up script
+  // asks for beside the entry: asked for once, and no file of the home page's own
   const asked = await home.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
-  expect(asked.filter((path) => /\/assets\/(tab_navigator|home_page)-/.test(path))).toEqual([]);
+  expect(asked.filter((path) => /\/assets\/(tab_navigator|home_page)-/.test(path))).toEqual([expect.stringMatching(/^\/assets\/tab_navigator-[\w-]+\.js$/)]);
   await home.getByRole('button', { name: '调音' }).click();
   await screenshot(home, 'offline-tune');
   await home.getByRole('button', { name: '曲库' }).click();

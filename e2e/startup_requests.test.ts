@@ -4,7 +4,8 @@ import { launchScreenGone, loginByApi, newPhone, presetLoggedIn, startServiceAnd
 
 // What the page's own start-up script does before the app's code has come: on a logged-in start it asks
 // the categories and the first category's songs, and the app takes those answers rather than asking
-// again; on every first screen it has looked up the fonts at the weights and sizes that screen shows.
+// again, and it asks for the tab page's code; on every first screen it has looked up the fonts at the
+// weights and sizes that screen shows.
 const rig = startServiceAndBrowser();
 
 const HOT_FIRST_PAGE = '/top/rank?unionid=…&p=1&type=%E7%83%AD%E6%AD%8C%E6%A6%9C';
@@ -49,6 +50,33 @@ it.each([
   expect(asked.filter((op) => op.startsWith('/home/group?'))).toHaveLength(categoryRequests);
   expect(asked.filter((op) => op === HOT_FIRST_PAGE)).toHaveLength(1);
   expect(askedBeforeCode).toBe(true);
+  await context.close();
+});
+
+it.each([
+  ['a logged-in start, the tab page first', true, 1],
+  ['a first visit, the consent dialog first', false, 0],
+])("asks for the tab page's code beside the entry's, before that has come, on %s", async (_case, loggedIn, tabPageFiles) => {
+  const { context, page } = await newPhone(rig.browser, rig.service.origin);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  // the entry script is held until the tab page's file is asked for (or a few seconds have gone)
+  let askedBeforeEntry = false;
+  const tabPageAsked = page.waitForRequest(/\/assets\/tab_navigator-[\w-]+\.js$/, { timeout: 3000 }).then(() => (askedBeforeEntry = true), () => undefined);
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await tabPageAsked;
+    await route.continue();
+  });
+  if (loggedIn) await presetLoggedIn(page, await loginByApi(rig.service.origin, '早码'));
+  await page.goto('/');
+  await launchScreenGone(page);
+  await page.locator(loggedIn ? '[aria-label^="点歌 "]' : '[role="dialog"] button').first().waitFor();
+  expect(askedBeforeEntry).toBe(loggedIn);
+  // once, whoever asked: the app's own load of the page takes the early one
+  expect(scripts.filter((path) => /\/assets\/tab_navigator-/.test(path))).toHaveLength(tabPageFiles);
   await context.close();
 });
 

@@ -17,9 +17,6 @@ import { debugLog } from './platform/log';
 import { keepShownPictures } from './platform/picture_cache';
 import { firstPageRoute, preloadFirstPage, TembrelApp } from './tembrel_app';
 import { askFirstSongsEarly } from './state/home_first_songs';
-// Most starts show the tab page (and its home page) first: its code is part of this first file rather than a
-// file fetched after it. Its route still loads it by name; that import then finds it here.
-import './navigator/tab_navigator';
 
 /** Asks for the ranking categories and the binding flag; nothing without a logged-in user. */
 export function _loadRemoteRankData(): void {

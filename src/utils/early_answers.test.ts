@@ -20,7 +20,10 @@ vi.mock('../platform/log', () => ({ debugLog: () => undefined }));
 
 // the start-up script as the page carries it, with the service host the build writes in ('' for the page's origin)
 const SOURCE = /<script>([\s\S]*?)<\/script>/.exec(readFileSync(new URL('../../index.html', import.meta.url), 'utf8'))![1]!;
-const scriptFor = (serviceHost: string): string => SOURCE.replace("'%LIRADO_SERVICE_HOST%'", JSON.stringify(serviceHost));
+// and the tab page's files beyond the entry, as the build writes them in
+const TAB_PAGE_FILES = ['/assets/tab_navigator-T1.js', '/assets/tab_navigator-T1.css'];
+const scriptFor = (serviceHost: string): string =>
+  SOURCE.replace("'%LIRADO_SERVICE_HOST%'", JSON.stringify(serviceHost)).replace("'%LIRADO_TAB_PAGE_FILES%'", JSON.stringify(TAB_PAGE_FILES));
 const R = '/bar/u/remote_ctrl';
 const CATEGORIES = { code: 0, message: '', data: { bind: false, data: [{ id: 1, name: '热歌榜' }, { id: 2, name: '新歌榜' }] } };
 const SONGS = { code: 0, message: '', data: { count: 1, data: [{ songid: 's1' }] } };
@@ -30,6 +33,8 @@ const READY = { [Strings.AGREE_YINSI]: 'true', haveAD: 'false', loginModel: JSON
 
 let server: TestServer;
 let answers: Record<string, Promise<EarlyAnswer> | undefined> | undefined;
+/** The links the script put into the page's head. */
+let links: Record<string, string>[] = [];
 
 /** Runs the page's start-up script over these stored values and address query; what it parked is the app's. */
 function runStartupScript(stored: Record<string, string>, search = '', storage?: Partial<Storage>, serviceHost = ''): void {
@@ -40,6 +45,7 @@ function runStartupScript(stored: Record<string, string>, search = '', storage?:
     URLSearchParams,
     // the fonts' warm-up waits for a frame that never comes here
     requestAnimationFrame: () => 0,
+    document: { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) } },
   };
   page.window = page;
   runInNewContext(scriptFor(serviceHost), page);
@@ -67,6 +73,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   answers = undefined;
+  links = [];
   serve({ status: 200, body: CATEGORIES });
 });
 afterEach(() => {
@@ -114,8 +121,22 @@ describe("the page's start-up script and the app's first requests", () => {
     runStartupScript(stored, search);
     await settled();
     expect(server.requests).toEqual([]);
+    expect(links).toEqual([]);
     await expect(DataUtils.rankingClassfy('u1')).resolves.toEqual(CATEGORIES);
     expect(server.requests.map((r) => r.url)).toEqual([`${R}/home/group?unionid=u1`]);
+  });
+
+  it.each([
+    ['a guest logged in', READY, 2],
+    ['a login record without a union id', { ...READY, loginModel: JSON.stringify(JSON.stringify({ openid: 'o1', unionid: '' })) }, 0],
+  ])("asks for the tab page's code, its style sheet as a preload, when the tab page comes first: %s", async (_case, stored, requests) => {
+    runStartupScript(stored);
+    await settled();
+    expect(links).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', href: TAB_PAGE_FILES[0] },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: TAB_PAGE_FILES[1] },
+    ]);
+    expect(server.requests).toHaveLength(requests);
   });
 
   it('asks nothing, and stops nothing, where the storage refuses access', async () => {
