@@ -328,7 +328,8 @@ describe('the rows drawn', () => {
   it('builds only the rows in and near the view of a long list, below what stands above them', async () => {
     homeSongList.mockResolvedValue(songs(1, 5000));
     show();
-    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    // the windowing's code comes after the first rows are drawn
+    await waitFor(() => expect(document.querySelector('[data-index]')).not.toBeNull());
     const first = rows();
     expect(first[0]).toBe('点歌 歌1');
     expect(first.length).toBeLessThan(30);
