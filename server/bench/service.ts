@@ -13,7 +13,8 @@
 // of each case, BENCH_PARTS=guests,rooms,queues,screens,flood the parts (all by default), BENCH_CPU_PROF=<folder>
 // profiles every service process, BENCH_NODE_FLAGS adds Node flags to them (e.g. --trace-gc), and
 // BENCH_LOG_DIR=<folder> keeps what each prints, with every case's start and end marked in it (at
-// the clock of the profiles' samples). BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
+// the clock of the profiles' samples; each end with the window's answers and processor time, which
+// `npx tsx server/bench/windows.ts <folder>` lists window by window). BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
 // back to back for BENCH_ROUNDS rounds (3). The rooms part runs BENCH_ROUNDS rounds too, in each a
 // number of rooms and its anchor taking BENCH_SPLITS (3) turns, each window after BENCH_WARM_SECONDS
 // (1) of the same load; BENCH_PARTS=engines loads song/list on every engine of BENCH_ENGINES, all
@@ -83,11 +84,13 @@ async function load(d: Deployment, caseIndex: number, unionids: string[], queued
       }),
     ),
   );
-  for (const s of d.services) s.mark(`${name} end ${monotonicUs()}`);
+  const end = monotonicUs();
   const serviceMs = d.serviceCpuMs() - serviceBefore;
-  const databaseMs = databaseCpuBetween(databaseBefore, await d.databaseCpu());
   const sum = (f: (r: LoadResult) => number) => runs.reduce((s, r) => s + f(r), 0);
   const answers = sum((r) => r.answers);
+  // each window's own answers and processor time beside its end (see windows.ts)
+  for (const s of d.services) s.mark(`${name} end ${end} answers=${answers} svc_ms=${serviceMs}`);
+  const databaseMs = databaseCpuBetween(databaseBefore, await d.databaseCpu());
   const sorted = new Float64Array(sum((r) => r.latencies.length));
   let at = 0;
   for (const r of runs) {
