@@ -328,7 +328,7 @@ describe('the rows drawn', () => {
   it('builds only the rows in and near the view of a long list, below what stands above them', async () => {
     homeSongList.mockResolvedValue(songs(1, 5000));
     show();
-    // the windowing's code comes after the first rows are drawn
+    // the rows come with the first songs
     await waitFor(() => expect(document.querySelector('[data-index]')).not.toBeNull());
     const first = rows();
     expect(first[0]).toBe('点歌 歌1');
@@ -341,5 +341,20 @@ describe('the rows drawn', () => {
     expect(shown.length).toBeLessThan(30);
     const row = document.querySelector('[aria-label="点歌 歌3001"]')!.closest('[data-index]') as HTMLElement;
     expect(row.style.transform).toBe(`translateY(${3000 * 70}px)`);
+  });
+
+  it('draws the first rows again when the column comes back to its top, and no row twice', async () => {
+    homeSongList.mockResolvedValue(songs(1, 5000));
+    show();
+    await waitFor(() => expect(rows()[0]).toBe('点歌 歌1'));
+    for (const top of [210_070, 35, 0]) {
+      act(() => scrollTo(column(), top, 70 + 5000 * 70));
+      const shown = rows();
+      expect(new Set(shown).size).toBe(shown.length);
+    }
+    expect(rows().slice(0, 2)).toEqual(['点歌 歌1', '点歌 歌2']);
+    expect(rows()).not.toContain('点歌 歌3001');
+    const row = document.querySelector('[aria-label="点歌 歌1"]')!.closest('[data-index]') as HTMLElement;
+    expect(row.style.transform).toBe('translateY(0px)');
   });
 });

@@ -49,8 +49,6 @@ const DOWNLOAD_FAILED_TEXT = '下载更新失败，请重试';
 const TILE_PATHS: readonly string[] = [SINGER_TILE, RANKING_TILE];
 // the foot's animation comes when the column first reaches its end
 const ImagesAnim = lazy(() => import('../widget/images_anim').then((module) => ({ default: module.ImagesAnim })));
-// the windowing's code comes with the first songs; until it is here the first rows stand as they would
-const VirtualRows = lazy(() => import('../widget/virtual_rows').then((module) => ({ default: module.VirtualRows })));
 // the dialog's code comes with the first upgrade offered
 const UpdateDialog = lazy(() => import('../widget/update_dialog').then((module) => ({ default: module.UpdateDialog })));
 
@@ -321,34 +319,43 @@ const VIEW_HEIGHT = typeof window === 'undefined' ? 812 : window.innerHeight || 
  */
 const HEAD_HEIGHT_GUESS = Math.round((400 * VIEW_HEIGHT) / 812);
 
+/** Rows built past the view on each side once the column has been scrolled (as the windowing elsewhere does). */
+const OVERSCAN_ROWS = 6;
+
 /**
- * The first rows where the windowing puts them, while its code is on its way: the page's first
- * drawing needs no more, so that code stays out of the way of the first page's own. Only the rows that
- * can stand in the window below what stands above them (`top`, guessed until it is known), and one more.
+ * How far the column is scrolled, down to a whole row (px); unknown until its first scroll. Only a
+ * scroll into another row draws the rows again.
  */
-function FirstRows({ songs, top }: { songs: readonly RecommendSongListModelDataData[]; top: number | undefined }): ReactNode {
-  const shown = Math.ceil(Math.max(0, VIEW_HEIGHT - (top ?? HEAD_HEIGHT_GUESS)) / SONG_ROW_HEIGHT) + 1;
-  return (
-    <div className={styles.rows} style={{ height: `${songs.length * SONG_ROW_HEIGHT}px` }}>
-      {songs.slice(0, shown).map((song, index) => (
-        <FirstRow key={`${index}:${song.songid ?? ''}`} song={song} index={index} />
-      ))}
-    </div>
-  );
+function useScrolledRow(scrollRef: RefObject<HTMLDivElement | null>): number | undefined {
+  const [offset, setOffset] = useState<number>();
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return undefined;
+    const onScroll = (): void => setOffset(Math.floor(element.scrollTop / SONG_ROW_HEIGHT) * SONG_ROW_HEIGHT);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [scrollRef]);
+  return offset;
 }
 
-/** One of the first rows: drawn once, not again when the height above the rows becomes known. */
-const FirstRow = memo(function FirstRow({ song, index }: { song: RecommendSongListModelDataData; index: number }): ReactNode {
-  return (
-    <div className={styles.row} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
-      <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
-    </div>
-  );
-});
+/**
+ * The rows to build, [first, end): until the column is first scrolled, those that can stand in the
+ * window below what stands above them (`top`) and one more, which is all the first drawing needs;
+ * from then on those in the window at `scrolled` (to a row, hence one more) and `OVERSCAN_ROWS` more on
+ * each side.
+ */
+function rowRange(count: number, top: number, scrolled: number | undefined): [number, number] {
+  if (scrolled === undefined) return [0, Math.min(count, Math.ceil(Math.max(0, VIEW_HEIGHT - top) / SONG_ROW_HEIGHT) + 1)];
+  const first = Math.max(0, Math.floor((scrolled - top) / SONG_ROW_HEIGHT) - OVERSCAN_ROWS);
+  const end = Math.ceil((scrolled + VIEW_HEIGHT - top) / SONG_ROW_HEIGHT) + 1 + OVERSCAN_ROWS;
+  return [Math.min(first, count), Math.max(0, Math.min(count, end))];
+}
 
 /**
  * The song rows: all rows are 70 px, so only those near the view are built and the rest is a blank
- * of the right height; a long list scrolls as smoothly as a short one.
+ * of the right height; a long list scrolls as smoothly as a short one. The rows being of one height,
+ * the page places them itself rather than with the windowing's code: the first drawing asks for no
+ * code of its own, and no later swap draws the rows a second time.
  */
 const SongRows = memo(function SongRows({
   songs,
@@ -362,21 +369,27 @@ const SongRows = memo(function SongRows({
   scrollRef: RefObject<HTMLDivElement | null>;
   headRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
-  const top = useHeightOf(headRef);
-  if (count === 0) return <FirstRows songs={songs} top={top} />;
+  const top = useHeightOf(headRef) ?? HEAD_HEIGHT_GUESS;
+  const scrolled = useScrolledRow(scrollRef);
+  const [first, end] = rowRange(count, top, scrolled);
+  // a scroll into another row or a new page draws the shown rows again (a song chosen meanwhile turns
+  // pink); the height above them becoming known does not
+  const pass = `${scrolled ?? ''}/${count}`;
   return (
-    <Suspense fallback={<FirstRows songs={songs} top={top} />}>
-      <VirtualRows
-        count={songs.length}
-        estimateSize={() => SONG_ROW_HEIGHT}
-        fixedSize
-        getItemKey={(index) => `${index}:${songs[index]?.songid ?? ''}`}
-        scrollElement={() => scrollRef.current}
-        scrollMargin={top ?? 0}
-        itemClassName={styles.row}
-        renderItem={(index) => <SongListItem song={songs[index]!} index={index} pageType={SongPageType.HOME} />}
-      />
-    </Suspense>
+    <div className={styles.rows} style={{ height: `${count * SONG_ROW_HEIGHT}px` }}>
+      {songs.slice(first, end).map((song, offset) => (
+        <SongRow key={`${first + offset}:${song.songid ?? ''}`} song={song} index={first + offset} pass={pass} />
+      ))}
+    </div>
+  );
+});
+
+/** One row, drawn again only in another `pass` of the rows. */
+const SongRow = memo(function SongRow({ song, index }: { song: RecommendSongListModelDataData; index: number; pass: string }): ReactNode {
+  return (
+    <div className={styles.row} data-index={index} style={{ transform: `translateY(${index * SONG_ROW_HEIGHT}px)` }}>
+      <SongListItem song={song} index={index} pageType={SongPageType.HOME} />
+    </div>
   );
 });
 
