@@ -2,6 +2,7 @@
 // ends. Every instance serving the guest counts the uses it sees to the millisecond, and writes one
 // down now and then, so that a guest's taps cost no write each.
 import { MarkedMap } from './bounded_map.js';
+import type { Marked } from './bounded_map.js';
 import type { User } from './identity.js';
 import type { BindingRow, RoomStore } from './room_store.js';
 import type { Sql } from './sql.js';
@@ -104,7 +105,8 @@ export class Bindings {
    * at again (then `checkAtHand` or `check` does it).
    */
   usedAgain(mine: Use, row: BindingRow): boolean {
-    return this.uses.holds(mine) && this.counted(mine, row, true, this.now());
+    // the mark read here alone (see MarkedMap)
+    return (mine as unknown as Marked)[this.uses.mark] === true && this.counted(mine, row, true, this.now());
   }
 
   /** A look at the binding `row` of the use `mine` at `now`: false where its end or a use is to be written. */

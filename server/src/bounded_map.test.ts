@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoundedMap, MarkedMap } from './bounded_map.js';
+import type { Marked } from './bounded_map.js';
 
 describe('a bounded map', () => {
   it('drops the oldest key for a new one past its bound, and never grows past it', () => {
@@ -40,8 +41,10 @@ describe('a marked map', () => {
   it.each(cases)('holds what get answers: $name', ({ max, run, held, notHeld }) => {
     const m = new MarkedMap<string, V>(max);
     run(m);
-    for (const v of held) expect([m.holds(v), [...m.values()].includes(v)]).toEqual([true, true]);
-    for (const v of notHeld) expect([m.holds(v), [...m.values()].includes(v)]).toEqual([false, false]);
+    // the mark read in place answers as holds does
+    const marked = (v: V) => (v as unknown as Marked)[m.mark] === true;
+    for (const v of held) expect([m.holds(v), marked(v), [...m.values()].includes(v)]).toEqual([true, true, true]);
+    for (const v of notHeld) expect([m.holds(v), marked(v), [...m.values()].includes(v)]).toEqual([false, false, false]);
   });
 
   it('marks each map apart, and a copy of a held value is not held once a bound of 0 refused it', () => {

@@ -21,16 +21,23 @@ export class BoundedMap<K, V> extends Map<K, V> {
   }
 }
 
+/** A value as its marks are read (see MarkedMap). */
+export type Marked = Record<symbol, boolean | undefined>;
+
 /**
  * A BoundedMap that marks each value while it holds it: `holds(value)` answers whether the value is
  * still the one held under the key it was set under, as `get(key) === value` would, reading the
  * value alone. A look-up in a map of a hundred thousand entries reads memory the processor seldom
  * has at hand; the value itself is read anyway by whoever asks. Each value is held under one key
  * at most (a value is set under its own key only).
+ *
+ * `holds` reads the marks of every map at one place, which sees all their symbols on values of all
+ * shapes: the engine's look-up there is its slowest kind. Code that asks on every request reads
+ * `value[map.mark] === true` itself, where it sees one map's mark alone, on that map's values.
  */
 export class MarkedMap<K, V extends object> extends BoundedMap<K, V> {
-  /** the mark of this map's values, set on each value while this map holds it */
-  private readonly mark = Symbol('held');
+  /** the mark of this map's values, true on each value while this map holds it */
+  readonly mark = Symbol('held');
 
   override set(key: K, value: V): this {
     const old = super.get(key);
@@ -54,7 +61,7 @@ export class MarkedMap<K, V extends object> extends BoundedMap<K, V> {
 
   /** The value, handed out by `get`, is held still (or again) under its key. */
   holds(value: V): boolean {
-    return (value as Record<symbol, boolean | undefined>)[this.mark] === true;
+    return (value as Marked)[this.mark] === true;
   }
 
   private unmark(value: V): void {

@@ -6,6 +6,7 @@
 // follows their changes as announced on the change channel (room_watch.ts), and is trusted only
 // while that line is up (see `Followed`); what is not trusted is read again.
 import { BoundedMap, MarkedMap } from './bounded_map.js';
+import type { Marked } from './bounded_map.js';
 import type { CatalogueStore, Song } from './catalogue_store.js';
 import { placeKeys } from './queue_order.js';
 import type { Edit } from './room_rules.js';
@@ -366,10 +367,16 @@ export class RoomStore implements Heard {
    * The guest's `binding` and its room's `row` as `bindingWithRoomAtHand` answered them, with the
    * `room` `currentAtHand` answered for that row: true while the memory holds the very same, so that
    * both would answer them again (anything heard or written since replaces or drops them). Asked
-   * of each poll answered again: the memory's marks on the three are read, not its maps.
+   * of each poll answered again: the memory's marks on the three are read, not its maps, each
+   * where it alone is read (see MarkedMap).
    */
   standsAtHand(binding: BindingRow, row: Omit<Room, 'queue'>, room: Room): boolean {
-    return (!this.followed || this.followed.live) && this.bindings.holds(binding) && this.rows.holds(row) && this.seen.holds(room);
+    return (
+      (!this.followed || this.followed.live) &&
+      (binding as unknown as Marked)[this.bindings.mark] === true &&
+      (row as unknown as Marked)[this.rows.mark] === true &&
+      (room as unknown as Marked)[this.seen.mark] === true
+    );
   }
 
   /**
