@@ -74,19 +74,13 @@ function startupTabPageFiles(): Plugin {
         if (bundle) {
           const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
           const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+          const imports = (file: string) => byFile.get(file)?.imports ?? [];
           // what the entry brings is here by the time the tab page's code runs
-          const loaded = new Set<string>();
-          const follow = (file: string, into: Set<string>): void => {
-            if (into.has(file) || loaded.has(file)) return;
-            into.add(file);
-            for (const next of byFile.get(file)?.imports ?? []) follow(next, into);
-          };
-          for (const chunk of chunks) if (chunk.isEntry && chunk.name !== 'tab_navigator') follow(chunk.fileName, loaded);
+          const loaded = new Set(chunks.filter((chunk) => chunk.isEntry && chunk.name !== 'tab_navigator').flatMap((chunk) => [...staticGraph(chunk.fileName, imports)]));
           const tabPage = chunks.find((chunk) => chunk.name === 'tab_navigator');
           if (!tabPage) throw new Error('no tab page chunk in the build');
-          const scripts = new Set<string>();
-          follow(tabPage.fileName, scripts);
-          for (const file of scripts) {
+          for (const file of staticGraph(tabPage.fileName, imports)) {
+            if (loaded.has(file)) continue;
             files.push(base + file);
             for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) files.push(base + css);
           }
@@ -97,7 +91,7 @@ function startupTabPageFiles(): Plugin {
   };
 }
 
-/** The modules `from` needs before it runs: its static imports, followed to the end. */
+/** The modules (or files) `from` needs before it runs: its static imports, followed to the end; `from` first. */
 function staticGraph(from: string, imports: (id: string) => readonly string[]): Set<string> {
   const seen = new Set<string>();
   const todo = [from];
