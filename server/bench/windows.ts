@@ -27,10 +27,10 @@ const TRACE = /(Scavenge|Mark-Compact|Mark-sweep)\S* ([\d.]+) \([\d.]+\) -> ([\d
 /** --trace-gc-nvp: "pause=1.0 … gc=s … total_size_before=… total_size_after=…" */
 const NVP = /pause=([\d.]+) .*gc=(\w+)/;
 
-function windowsOf(file: string, label: string): Window[] {
+function windowsOf(text: string, label: string): Window[] {
   const out: Window[] = [];
   let open: Window | undefined;
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
+  for (const line of text.split('\n')) {
     const m = MARK.exec(line);
     if (m) {
       if (m[2] === 'start') open = { process: label, name: m[1] ?? '', startUs: Number(m[3]), endUs: 0, answers: 0, cpuMs: 0, scavenges: 0, pauseMs: 0, emptiedMb: 0 };
@@ -68,7 +68,7 @@ for (const file of readdirSync(dir).filter((f) => /^\d+\.log$/.test(f))) {
   const text = readFileSync(join(dir, file), 'utf8');
   // a service names one room screen per room at its start
   const rooms = text.match(/^Room screen: /gm)?.length ?? 0;
-  all.push(...windowsOf(join(dir, file), `${file.replace('.log', '')} (${rooms} rooms)`));
+  all.push(...windowsOf(text, `${file.replace('.log', '')} (${rooms} rooms)`));
 }
 all.sort((a, b) => a.startUs - b.startUs);
 const t0 = all[0]?.startUs ?? 0;
