@@ -7,8 +7,10 @@
 //   • script and style (gzip) fetched before the first page answers a tap, and the time until it answers:
 //     the app starts consented, logged in, advertising off, so the home page is first; its first song row
 //     answers with a toast (the guest is not bound). A probe in the page, run on every animation frame,
-//     marks when the row can first be tapped (it is the element under its own centre); only then does the
-//     finger tap it, so the figures are the row's appearance and the answer, not the driver's polling;
+//     marks when the row is first drawn (laid out, covered or not: the app's launch screen covers its first
+//     page until 100 ms after the root is made) and when it can first be tapped (it is the element under its
+//     own centre); only then does the finger tap it, so the figures are the row's appearance and the answer,
+//     not the driver's polling;
 //   • the longest frame while a list of 5,000 songs scrolls (the home page's list, its first page holding
 //     them all) and while the room's queue removes a row (tap on delete, wait box, answer, the row's leave),
 //     the removal at 4× and at 1× CPU, REMOVAL_RUNS times each (5), the app and the bare page in turn, each
@@ -70,6 +72,8 @@ interface StartFigures {
   gzipBytes: number;
   wireBytes: number;
   files: number;
+  /** ms from the start until the tap target was first drawn, whether or not anything covered it */
+  drawnMs: number;
   /** ms from the start until the tap target could first be tapped */
   readyMs: number;
   /** ms from the start until the finger touched it */
@@ -81,6 +85,7 @@ interface StartFigures {
 }
 
 interface Probe {
+  __drawnAt?: number;
   __readyAt?: number;
   /** the centre of the target in that frame, in CSS px of the viewport */
   __readyPoint?: { x: number; y: number };
@@ -160,13 +165,20 @@ async function markWhenTappable(page: Page, selector: string): Promise<void> {
   // a text, not a function: the runner would wrap a named function in a helper the page does not have
   await page.addInitScript(`(() => {
     ${tappableProbe(selector, 'window.__readyAt = performance.now(); window.__readyPoint = point;')}
+    // the frame it is first laid out in, covered or not (the app's launch screen covers the first page
+    // until 100 ms after the root is made)
+    requestAnimationFrame(function drawn() {
+      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) window.__drawnAt = performance.now();
+      else requestAnimationFrame(drawn);
+    });
     // when the finger's touch was made (the event's own time), however late the page could take it
     addEventListener('pointerdown', (event) => { if (window.__touchAt === undefined) window.__touchAt = event.timeStamp; }, true);
   })()`);
 }
 
 /** Script and style the page fetched before `before` (ms from its start): gzip size of each file, and the wire bytes. */
-async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs' | 'readyMs' | 'touchMs' | 'missed'>> {
+async function scriptAndStyle(page: Page, before: number, filesDir: string): Promise<Omit<StartFigures, 'answerMs' | 'drawnMs' | 'readyMs' | 'touchMs' | 'missed'>> {
   const entries = await page.evaluate(
     (limit) =>
       performance
@@ -217,11 +229,11 @@ async function coldStart(browser: Browser, url: string, filesDir: string, prepar
       await page.locator(tapTarget).first().tap({ timeout: 10_000 });
       await answered();
     });
-    const { answerMs, touchMs } = await page.evaluate(() => {
+    const { answerMs, touchMs, drawnMs } = await page.evaluate(() => {
       const w = window as unknown as Required<Probe>;
-      return { answerMs: w.__answeredAt, touchMs: w.__touchAt ?? Number.NaN };
+      return { answerMs: w.__answeredAt, touchMs: w.__touchAt ?? Number.NaN, drawnMs: w.__drawnAt ?? Number.NaN };
     });
-    return { readyMs, touchMs, answerMs, missed, ...(await scriptAndStyle(page, answerMs, filesDir)) };
+    return { drawnMs, readyMs, touchMs, answerMs, missed, ...(await scriptAndStyle(page, answerMs, filesDir)) };
   } finally {
     await context.close();
   }
@@ -404,6 +416,7 @@ async function main(): Promise<void> {
     const figures = (starts: StartFigures[]) => ({
       kb: median(starts.map((s) => s.gzipBytes)) / 1024,
       wire: median(starts.map((s) => s.wireBytes)) / 1024,
+      drawn: median(starts.map((s) => s.drawnMs)),
       ready: median(starts.map((s) => s.readyMs)),
       touch: median(starts.map((s) => s.touchMs)),
       ms: median(starts.map((s) => s.answerMs)),
@@ -418,6 +431,7 @@ async function main(): Promise<void> {
       console.log(row('script + style before the first answer (gzip)', a.kb, b.kb, 'KB', TARGETS.firstScriptKb));
       console.log(row('  the same on the wire (as served)', a.wire, b.wire, 'KB'));
       console.log(row('  files', a.files, b.files, ''));
+      console.log(row("first page's row drawn after (covered or not)", a.drawn, b.drawn, 'ms'));
       console.log(row("first page's row tappable after", a.ready, b.ready, 'ms'));
       console.log(row('first page answers a tap after', a.ms, b.ms, 'ms', TARGETS.answerMs));
       console.log(row('  the touch made', a.touch, b.touch, 'ms'));
@@ -435,7 +449,7 @@ async function main(): Promise<void> {
       console.log(`each removal's longest frame, ms: ${REMOVAL_RATES.map((rate) => `${rate}× ${frames(removals.app.get(rate))} (bare ${frames(removals.bare.get(rate))})`).join('; ')}`);
     }
     if (runs('home')) {
-      console.log(`each cold start, ms: row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); touch ${each(appStarts.map((s) => s.touchMs))} (bare ${each(bareStarts.map((s) => s.touchMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
+      console.log(`each cold start, ms: row drawn ${each(appStarts.map((s) => s.drawnMs))} (bare ${each(bareStarts.map((s) => s.drawnMs))}); row tappable ${each(appStarts.map((s) => s.readyMs))} (bare ${each(bareStarts.map((s) => s.readyMs))}); touch ${each(appStarts.map((s) => s.touchMs))} (bare ${each(bareStarts.map((s) => s.touchMs))}); answer ${each(appStarts.map((s) => s.answerMs))} (bare ${each(bareStarts.map((s) => s.answerMs))})`);
       const missed = appStarts.filter((s) => s.missed).length;
       if (missed) console.log(`${missed} of ${RUNS} first touches missed the row, which had moved since it became tappable (then tapped where it was)`);
       console.log(`each cold start (Lirado), script + style: ${appStarts.map((s) => `${(s.gzipBytes / 1024).toFixed(1)} KB in ${s.files} files`).join(', ')}`);

@@ -16,6 +16,8 @@ export interface LoadJob {
   seconds: number;
   /** when given, this many requests instead of `seconds` of them */
   amount?: number;
+  /** when given, at most this many requests a second in all */
+  rate?: number;
   /** this thread's share of the guests: request n asks for guest n * stride + offset */
   offset: number;
   stride: number;
@@ -62,6 +64,7 @@ const result = await new Promise<ThreadResult>((resolve, reject) => {
       url: job.base,
       connections: job.connections,
       ...(job.amount ? { amount: job.amount } : { duration: job.seconds }),
+      ...(job.rate ? { overallRate: job.rate } : {}),
       headers: c.headers,
       requests: [{ method: c.method, setupRequest: (req) => ({ ...req, path: c.path(n++ * job.stride + job.offset) }), onResponse }],
     },

@@ -16,9 +16,10 @@
 // the clock of the profiles' samples; each end with the window's answers and processor time, which
 // `npx tsx server/bench/windows.ts <folder>` lists window by window). BENCH_PARTS=bare runs song/list and the bare route alone on SQLite,
 // back to back for BENCH_ROUNDS rounds (3). The rooms part runs BENCH_ROUNDS rounds too, in each a
-// number of rooms and its anchor taking BENCH_SPLITS (3) turns, each window after BENCH_WARM_SECONDS
-// (1) of the same load; BENCH_PARTS=engines loads song/list on every engine of BENCH_ENGINES, all
-// held at once, the same way.
+// number of rooms and its anchor taking BENCH_ROOM_SPLITS (6) turns, each window after BENCH_WARM_SECONDS
+// (1) of the same load, the round's ratio the median of its turns'; BENCH_ROOMS=100,100,10000 shows
+// beside it what two services alike differ by. BENCH_PARTS=engines loads song/list on every engine
+// of BENCH_ENGINES, all held at once, BENCH_SPLITS (3) turns each.
 import autocannon from 'autocannon';
 import { generateCatalogue } from '../src/seed/catalogue.js';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster.js';
@@ -372,14 +373,34 @@ const SPLITS = Math.max(1, Number(process.env.BENCH_SPLITS ?? 3));
  * of others moves by the second: short turns let both sides see the same spells of it.
  */
 async function inTurns<S extends { d: Deployment; unionids: string[] }>(sides: S[], n: number, flip: boolean): Promise<Map<S, Figures>> {
+  return new Map([...(await windowsInTurns(sides, n, flip, SPLITS))].map(([side, fs]) => [side, merged(fs)]));
+}
+
+/**
+ * As `inTurns`, in `splits` turns, each side's windows in the order they ran; meanwhile each of
+ * `kept` but the side measured gets TRICKLE_RPS requests a second of the same case.
+ */
+async function windowsInTurns<S extends { d: Deployment; unionids: string[] }>(sides: S[], n: number, flip: boolean, splits: number, kept: S[] = []): Promise<Map<S, Figures[]>> {
   const parts = new Map<S, Figures[]>(sides.map((side) => [side, []]));
-  for (let k = 0; k < SPLITS; k++) {
+  const others = (side: S, seconds: number) => (TRICKLE_RPS > 0 ? kept.filter((o) => o !== side).map((o) => trickleOn(o.d, n, o.unionids, seconds)) : []);
+  for (let k = 0; k < splits; k++) {
     for (const side of (k % 2 === 1) !== flip ? [...sides].reverse() : sides) {
-      if (WARM_SECONDS > 0) await load(side.d, n, side.unionids, undefined, undefined, WARM_SECONDS);
-      parts.get(side)?.push(await load(side.d, n, side.unionids, undefined, undefined, SECONDS / SPLITS));
+      if (WARM_SECONDS > 0) await Promise.all([load(side.d, n, side.unionids, undefined, undefined, WARM_SECONDS), ...others(side, WARM_SECONDS)]);
+      const seconds = SECONDS / splits;
+      const [figures] = await Promise.all([load(side.d, n, side.unionids, undefined, undefined, seconds), ...others(side, seconds)]);
+      parts.get(side)?.push(figures);
     }
   }
-  return new Map([...parts].map(([side, fs]) => [side, merged(fs)]));
+  return parts;
+}
+
+/** requests a second each side not measured gets in the rooms part's turns (BENCH_TRICKLE_RPS, 500; 0: none) */
+const TRICKLE_RPS = Number(process.env.BENCH_TRICKLE_RPS ?? 500);
+
+/** `seconds` of case `n` on the deployment's first instance at TRICKLE_RPS, not measured. */
+async function trickleOn(d: Deployment, n: number, unionids: string[], seconds: number): Promise<void> {
+  const base = (d.services[0] as BenchService).base;
+  await loadThread({ base, unionids, caseIndex: n, connections: 4, seconds, rate: TRICKLE_RPS, offset: 0, stride: 1 });
 }
 
 /**
@@ -487,6 +508,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
  * for that regrowth, the anchor's more often than not.
  */
 const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 1);
+/**
+ * Turns of each number of rooms and its anchor in a round (BENCH_ROOM_SPLITS, 6): the round's ratio
+ * is the median of the turns' ratios, each of two windows run back to back. This machine's
+ * processors are shared with others': a window's cost per answer moves by a quarter either way from
+ * one second to the next, the same service's alike, and a turn that caught such a spell on one side
+ * only would otherwise carry the round.
+ */
+const ROOM_SPLITS = Math.max(1, Number(process.env.BENCH_ROOM_SPLITS ?? 6));
 /** processor time per answer, the service's and the database server's */
 const cost = (f: Figures) => f.serviceUs + (f.databaseUs || 0);
 
@@ -505,9 +534,9 @@ async function enrolAll(d: Deployment, rooms: number, perRoom: number, songOf: (
  * answer beside 100 rooms' (target: within 1.2×), BENCH_ROUNDS rounds of each so that a cost that
  * grows with the heap shows, after one answer per guest and one brotli answer per room have made
  * every page, copy and kept view. Every number of rooms has a service of its own, all held at once;
- * in each round every number of rooms takes turns with an anchor of its own (`inTurns`), the two
- * warmed the same way: on a shared machine the load of others moves by the second, and an idle
- * service's young generation shrinks.
+ * in each round every number of rooms takes turns with an anchor of its own (`windowsInTurns`), the
+ * two warmed the same way: on a shared machine the load of others moves by the second, and an idle
+ * service's young generation shrinks. Met where every round's ratio (the median of its turns') is within 1.2×.
  */
 async function roomScale(engine: EngineName): Promise<boolean> {
   const catalogue = generateCatalogue(1);
@@ -552,15 +581,18 @@ async function roomScale(engine: EngineName): Promise<boolean> {
       const caseName = (cases[n] as Case).name;
       for (let r = 1; r <= ROUNDS && anchor; r++) {
         for (const scale of others) {
-          const figures = await inTurns([anchor, scale], n, r % 2 === 0);
-          const [a, f] = [figures.get(anchor) as Figures, figures.get(scale) as Figures];
-          const ratio = cost(f) / cost(a);
+          const windows = await windowsInTurns([anchor, scale], n, r % 2 === 0, ROOM_SPLITS, scales);
+          const [as, fs] = [windows.get(anchor) ?? [], windows.get(scale) ?? []];
+          const [a, f] = [merged(as), merged(fs)];
+          const turns = fs.map((w, k) => cost(w) / cost(as[k] as Figures));
+          const ratio = median(turns);
           const ok = f.failed === 0 && a.failed === 0 && ratio <= 1.2;
           if (!ok) met = false;
           const key = `${caseName}, ${scale.rooms} rooms`;
           ratios.set(key, [...(ratios.get(key) ?? []), ratio]);
           console.log(`${row(`${caseName} round ${r}`, `${LABELS[engine]} ${anchor.rooms}`, a)}  anchor`);
           console.log(`${row('', `${LABELS[engine]} ${scale.rooms}`, f)}  ${ratio.toFixed(2)}× of ${anchor.rooms} rooms (target ≤1.2×): ${ok ? 'met' : 'NOT MET'}`);
+          console.log(`${''.padEnd(19)}turns: ${turns.map((t) => `${t.toFixed(2)}×`).join(' ')} (median above; pooled ${(cost(f) / cost(a)).toFixed(2)}×)`);
         }
       }
     }
