@@ -48,12 +48,16 @@ export function percentile(sorted: ArrayLike<number>, p: number): number {
 }
 
 /**
- * The young generation `npm start` gives the service (see package.json): what a phone's request
- * leaves behind dies there. Bounded only: a least size (--min-semi-space-size, 32 or 64 MB), which
- * would keep V8 from shrinking an idle process's young generation, made each scavenge at 10,000
- * rooms keep about 10 MB in most runs, the collector then taking 6-7 % of the time.
+ * The collector's settings `npm start` gives the service (see package.json). A young generation of
+ * up to 64 MB semi-spaces: what a phone's request leaves behind dies there. Bounded only: a least
+ * size (--min-semi-space-size, 32 or 64 MB), which would keep V8 from shrinking an idle process's
+ * young generation, made each scavenge at 10,000 rooms keep about 10 MB in most runs, the collector
+ * then taking 6-7 % of the time. And no memory reducer: under a light load (a few hundred polls a
+ * second) it ran a full collection a few seconds in that cut the young generation from ~52 MB to
+ * 2-4 MB, and at 10,000 rooms the busy minutes after it cost 1.3-1.6× as much per answer (the
+ * collector 1.5-4 µs an answer instead of 0.3) while it grew back.
  */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64'];
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=64', '--no-memory-reducer'];
 
 /**
  * The command that runs Node with `args` for a service process: with BENCH_SERVICE_CPUS=<list> (taskset's
