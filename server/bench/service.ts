@@ -395,7 +395,12 @@ async function windowsInTurns<S extends { d: Deployment; unionids: string[] }>(s
   return parts;
 }
 
-/** requests a second each side not measured gets in the rooms part's turns (BENCH_TRICKLE_RPS, 500; 0: none) */
+/**
+ * Requests a second each service not measured gets meanwhile in the rooms part's turns
+ * (BENCH_TRICKLE_RPS, 500; 0: none), as phones keep polling. A service given none shrinks its
+ * young generation at its first scavenge after (V8 does where less than 1 KB/ms was allocated of
+ * late), and at 10,000 rooms the windows after then cost 1.2-1.6× while it grows back.
+ */
 const TRICKLE_RPS = Number(process.env.BENCH_TRICKLE_RPS ?? 500);
 
 /** `seconds` of case `n` on the deployment's first instance at TRICKLE_RPS, not measured. */
